@@ -1,0 +1,37 @@
+import type { Db } from './db.ts';
+import type { Settings } from './settings.ts';
+
+/** Every answer of the endpoint: `ok` and, when it is false, a viewer-facing `error`. */
+export type Answer = { ok: true; [k: string]: unknown } | { ok: false; error: string; [k: string]: unknown };
+
+export interface ActionCtx {
+  settings: Settings;
+  db: Db;
+  /** Query parameters other than `action`; the last value wins when a key repeats. */
+  query: Record<string, string>;
+  /** Parsed JSON body of a POST, or undefined for a GET. */
+  body: unknown;
+  ip: string;
+  /** Logger that must never be handed a password, token or address with credentials. */
+  log: { info: (o: object, msg?: string) => void; warn: (o: object, msg?: string) => void };
+}
+
+export type ActionHandler = (ctx: ActionCtx) => Answer | Promise<Answer>;
+
+export const fail = (error: string, extra: Record<string, unknown> = {}): Answer => ({
+  ...extra,
+  ok: false,
+  error,
+});
+
+/** The body as a plain object, or an empty one for anything else (arrays, text, nothing). */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
+/** A field as trimmed text: strings as they are, finite numbers as digits, anything else "". */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.ts';
+import { openDb } from './db.ts';
+import { readSettings, type Settings } from './settings.ts';
+
+export interface Running {
+  app: FastifyInstance;
+  url: string;
+  close: () => Promise<void>;
+}
+
+/** Opens the database, builds the app and listens; `close` ends both cleanly. */
+export async function listen(settings: Settings, logger = true): Promise<Running> {
+  const db = openDb(settings.dataDir);
+  const app = await buildApp({ settings, db, logger });
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  let closed = false;
+  return {
+    app,
+    url: `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`,
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** Stops on SIGTERM or SIGINT after open requests have finished. */
+export function closeOnSignals(close: () => Promise<void>): void {
+  const stop = () => {
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const running = await listen(readSettings());
+  closeOnSignals(running.close);
+}

@@ -1,0 +1,89 @@
+/** Service settings, read once from environment variables. Every field has a documented default (README). */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Site address without a trailing slash; base of the pricing, privacy and terms pages. */
+  site: string;
+  email: string;
+  buy: string;
+  /** Default IPTV server for the sign-in form and for logins sent without a server. */
+  iptvServer: string;
+  /** Upstream hosts that may be reached even when they resolve to private or loopback addresses. */
+  allowedHosts: string[];
+  trialHours: number;
+  trialAuto: boolean;
+  /** True when store-account sign-in is offered. */
+  device: boolean;
+  tawk: [string, string] | null;
+  planUrls: Record<string, string>;
+  downloader: string;
+  appv: number;
+  tvv: number;
+  appLatest: string;
+  apk: string;
+  /** Origins that may call the API from another origin (the Android host's own copy of the screens). */
+  corsOrigins: string[];
+  /** Folder of the built front-ends. */
+  staticDir: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const list = (v: string | undefined): string[] =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+const num = (v: string | undefined, dflt: number): number => {
+  const n = Number(v);
+  return v !== undefined && v.trim() !== '' && Number.isFinite(n) ? n : dflt;
+};
+
+const bool = (v: string | undefined, dflt: boolean): boolean =>
+  v === undefined || v === '' ? dflt : /^(1|true|yes|on)$/i.test(v.trim());
+
+function planUrls(v: string | undefined): Record<string, string> {
+  if (!v) return {};
+  try {
+    const o: unknown = JSON.parse(v);
+    if (!o || typeof o !== 'object' || Array.isArray(o)) return {};
+    const out: Record<string, string> = {};
+    for (const [k, u] of Object.entries(o)) if (typeof u === 'string') out[k] = u;
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = num(env.PORT, 8080);
+  const site = (env.SITE_URL || `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const tawkP = env.TAWK_PROPERTY?.trim();
+  const tawkW = env.TAWK_WIDGET?.trim();
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: env.DATA_DIR || 'data',
+    site,
+    email: env.SUPPORT_EMAIL || 'support@ravotv.example',
+    buy: env.BUY_URL || `${site}/pricing/`,
+    iptvServer: (env.IPTV_SERVER || '').trim(),
+    allowedHosts: list(env.ALLOWED_HOSTS).map((h) => h.toLowerCase()),
+    trialHours: num(env.TRIAL_HOURS, 24),
+    trialAuto: bool(env.TRIAL_AUTO, false),
+    device: bool(env.STORE_DEVICE, false),
+    tawk: tawkP && tawkW ? [tawkP, tawkW] : null,
+    planUrls: planUrls(env.PLAN_URLS),
+    downloader: (env.DOWNLOADER_CODE || '').replace(/\D/g, ''),
+    appv: num(env.APP_SCREENS_VERSION, 46),
+    tvv: num(env.TV_SCREENS_VERSION, 26),
+    appLatest: env.APP_LATEST || '',
+    apk: env.APK_URL || '',
+    corsOrigins: list(env.CORS_ORIGINS),
+    staticDir: env.STATIC_DIR || 'dist/app',
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}
