@@ -182,8 +182,8 @@ function mountScreens(app: FastifyInstance, dir: string): void {
     lastModified: true,
     setHeaders: (res, path) => {
       const hashed = /[\\/]assets[\\/]/.test(path);
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-      if (/sw[\w-]*\.js$/.test(path)) res.setHeader('service-worker-allowed', '/app/');
+      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      if (/sw[\w-]*\.js$/.test(path)) res.header('service-worker-allowed', '/app/');
     },
   });
 }
