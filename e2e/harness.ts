@@ -1,0 +1,128 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { listen } from '../server/main.ts';
+import { readSettings } from '../server/settings.ts';
+
+/** A free loopback port, so parallel test files never collide. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Stack {
+  /** The service, e.g. http://127.0.0.1:PORT; the phone is at base + "/app/", the TV at "/app/tv/". */
+  base: string;
+  /** The demo IPTV provider, or null when it is not part of this checkout. */
+  demoUrl: string | null;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the demo IPTV provider and the service (serving the built screens in dist/app) on
+ * free ports, with a data folder of its own. The default IPTV server is the demo provider,
+ * which is also the only upstream host allowed on loopback.
+ */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build');
+  let demo: { url: string; port: number; close(): Promise<void> } | null = null;
+  if (existsSync('demo/server.ts')) {
+    const demoModule = '../demo/server.ts';
+    const mod = (await import(/* @vite-ignore */ demoModule)) as {
+      startDemo: (o: {
+        port: number;
+        host: string;
+        big?: boolean;
+      }) => Promise<{ url: string; port: number; close(): Promise<void> }>;
+    };
+    demo = await mod.startDemo({ port: 0, host: '127.0.0.1', big: false });
+  }
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'ravo-e2e-'));
+  const settings = readSettings({
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    STATIC_DIR: 'dist/app',
+    IPTV_SERVER: demo?.url ?? '',
+    ALLOWED_HOSTS: demo ? `127.0.0.1:${demo.port}` : '',
+    LOG_LEVEL: 'warn',
+    ...env,
+  });
+  const svc = await listen(settings, false);
+  return {
+    base: svc.url,
+    demoUrl: demo?.url ?? null,
+    close: async () => {
+      await svc.close();
+      await demo?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
+/** Debian's Chromium (or CHROMIUM_PATH) through playwright-core. */
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: CHROMIUM_ARGS,
+  });
+}
+
+/** One host-bridge call the page made. */
+export interface HostCall {
+  op: string;
+  args: unknown[];
+}
+
+/**
+ * Injects a fake Android host bridge `PeloTV` before any page script runs. Each key of
+ * `answers` becomes an operation that records its call and returns the value (objects and
+ * arrays as JSON text, as the real host does); `play` is always present. An answer of
+ * `{ "__throw": true }` makes the operation throw, and `{ "__raw": "text" }` returns the text
+ * unparsed (for unreadable answers).
+ */
+export async function fakeHost(page: Page, answers: Record<string, unknown> = {}): Promise<void> {
+  await page.addInitScript((given: Record<string, unknown>) => {
+    const calls: { op: string; args: unknown[] }[] = [];
+    const w = window as unknown as { __hostCalls: typeof calls; PeloTV: Record<string, unknown> };
+    w.__hostCalls = calls;
+    const bridge: Record<string, unknown> = {};
+    const ops = { play: null, ...given };
+    for (const [op, answer] of Object.entries(ops)) {
+      bridge[op] = (...args: unknown[]) => {
+        calls.push({ op, args });
+        const a = answer as { __throw?: boolean; __raw?: string } | null;
+        if (a && typeof a === 'object' && a.__throw) throw new Error(`${op} failed`);
+        if (a && typeof a === 'object' && typeof a.__raw === 'string') return a.__raw;
+        return answer !== null && typeof answer === 'object' ? JSON.stringify(answer) : answer;
+      };
+    }
+    w.PeloTV = bridge;
+  }, answers);
+}
+
+/** The host-bridge calls recorded so far by `fakeHost`. */
+export function hostCalls(page: Page): Promise<HostCall[]> {
+  return page.evaluate(() => (window as unknown as { __hostCalls?: HostCall[] }).__hostCalls ?? []);
+}

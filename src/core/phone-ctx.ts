@@ -1,0 +1,114 @@
+import type { Answer } from './api.ts';
+import { makeApi } from './api.ts';
+import { defaultCfg } from './cfg.ts';
+import { makeSecrets } from './secrets.ts';
+import { makeStore } from './store.ts';
+import { makeToast, TOAST_MS } from './toast.ts';
+import type { Acct, Category, Channel, Login, PhoneView } from './types.ts';
+
+/** The phone front-end's singletons: every phone screen reaches IO through these. */
+export const store = makeStore('pelo_');
+export const secrets = makeSecrets(store, 'pelo_keys');
+export const api = makeApi('phone');
+
+const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost';
+export const CFG = defaultCfg(origin);
+
+/** The phone's run-time state; features add their own fields beside these. */
+export interface PhoneState {
+  view: PhoneView;
+  date: string;
+  league: string;
+  games: unknown[];
+  favs: Record<string, string>;
+  login: Login | null;
+  acct: Acct | null;
+  cats: Category[];
+  channels: Channel[] | null;
+  shown: number;
+  current: unknown;
+  match: unknown;
+  timer: unknown;
+  openId: string | null;
+  [field: string]: unknown;
+}
+
+export const state: PhoneState = {
+  view: 'watch',
+  date: '',
+  league: 'all',
+  games: [],
+  favs: {},
+  login: null,
+  acct: null,
+  cats: [],
+  channels: null,
+  shown: 60,
+  current: null,
+  match: null,
+  timer: null,
+  openId: null,
+};
+
+/** Reads the stored values into `state` (start-up step 1). The password comes from `secrets`. */
+export function readStore(): void {
+  state.league = store.get('league', 'all');
+  const favs = store.get<unknown>('favs', {});
+  state.favs =
+    favs && typeof favs === 'object' && !Array.isArray(favs) ? (favs as Record<string, string>) : {};
+  const login = store.get<unknown>('login', null);
+  state.login = login && typeof login === 'object' && !Array.isArray(login) ? (login as Login) : null;
+}
+
+const noop = () => {};
+const no = () => false;
+
+/**
+ * Plug-in points. The shell calls these; each feature's `register()` fills the ones it owns.
+ * Until then they do nothing, so the shell runs with any subset of features.
+ */
+export const hooks = {
+  /** Watch view drawn (channels, player, titles). */
+  drawWatch: noop as () => void,
+  drawAccount: noop as () => void,
+  drawNotifyCard: noop as () => void,
+  toolsHome: noop as () => void,
+  toolPageOpen: no as () => boolean,
+  /** Games view: day strip drawn and the chosen day loaded. */
+  drawGames: noop as () => void,
+  loadPicks: noop as () => void,
+  /** The built-in player: pause on leaving Watch, on screen?, stop on Back. */
+  pausePlayer: noop as () => void,
+  playerOnScreen: no as () => boolean,
+  stopPlayback: noop as () => void,
+  /** Runs whenever every sheet has been closed (the game sheet stops its countdown). */
+  sheetsClosed: noop as () => void,
+  /** "config" handling, in the order the shell calls them. */
+  screenCheck: noop as (a: Answer) => void,
+  appUpdateCheck: noop as (a: Answer) => void,
+  storeRefresh: noop as () => void,
+  forgetPairing: noop as () => void,
+  drawSignupChoices: noop as () => void,
+  drawHelp: noop as () => void,
+  drawTrialCard: noop as () => void,
+  /** iPhone or iPad outside the home-screen app: show the install card and button. */
+  showInstall: noop as () => void,
+  /** First visit without any sign-in: open the account area on Sign Up. */
+  openSignUp: noop as () => void,
+  /** One-tap links in the address fragment (sign-in link, TV link). */
+  oneTap: noop as (fragment: string) => void,
+  /** Fills an empty sign-in server field with the default server. */
+  fillServer: noop as (server: string) => void,
+};
+
+let toastFn: ((text: string, ms?: number) => void) | null = null;
+
+/** One message line over the screen for 2.8 s. */
+export function toast(text: string, ms?: number): void {
+  if (!toastFn) {
+    const el = typeof document !== 'undefined' ? document.getElementById('toast') : null;
+    if (!el) return;
+    toastFn = makeToast(el, TOAST_MS.phone);
+  }
+  toastFn(text, ms);
+}
