@@ -65,11 +65,16 @@ async function deviceKey(dbName: string): Promise<CryptoKey | null> {
   }
 }
 
-export function makeSecrets(store: Store, dbName: string): Secrets {
+/** `keyFor` is where the device key comes from; tests hand in their own. */
+export function makeSecrets(
+  store: Store,
+  dbName: string,
+  keyFor: () => Promise<CryptoKey | null> = () => deviceKey(dbName),
+): Secrets {
   const memory = new Map<string, string>();
   let keyP: Promise<CryptoKey | null> | null = null;
   const key = () => {
-    keyP ??= deviceKey(dbName).catch(() => null);
+    keyP ??= keyFor().catch(() => null);
     return keyP;
   };
   const sealed = (): Sealed => {

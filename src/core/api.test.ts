@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { apiUrl, makeApi, NO_CONNECTION, UNEXPECTED } from './api.ts';
+
+type Call = { url: string; init?: RequestInit };
+
+function fakeFetch(respond: () => Response | Promise<Response>) {
+  const calls: Call[] = [];
+  const f = (async (url: string, init?: RequestInit) => {
+    calls.push({ url, init });
+    return respond();
+  }) as unknown as typeof fetch;
+  return { f, calls };
+}
+
+describe('api', () => {
+  it('puts parameters in insertion order, URL-encoded', () => {
+    expect(apiUrl('/api', { action: 'games', date: '20261222', q: 'a&b c' })).toBe(
+      '/api?action=games&date=20261222&q=a%26b%20c',
+    );
+  });
+
+  it('sends a revalidating GET without a body and an uncached JSON POST with one', async () => {
+    const { f, calls } = fakeFetch(() => new Response('{"ok":true}'));
+    const api = makeApi('phone', '/api', f);
+    await api({ action: 'config' });
+    await api({ action: 'xtream' }, { what: 'login', u: 'a' });
+    expect(calls[0]!.init).toEqual({ cache: 'no-cache' });
+    expect(calls[1]!.init?.method).toBe('POST');
+    expect(calls[1]!.init?.cache).toBe('no-store');
+    expect((calls[1]!.init?.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    expect(calls[1]!.init?.body).toBe('{"what":"login","u":"a"}');
+  });
+
+  it('hands over a JSON body whatever the HTTP status', async () => {
+    const { f } = fakeFetch(
+      () => new Response('{"ok":false,"error":"Wrong user name or password."}', { status: 401 }),
+    );
+    expect(await makeApi('tv', '/api', f)({ action: 'xtream' })).toEqual({
+      ok: false,
+      error: 'Wrong user name or password.',
+    });
+  });
+
+  it.each([
+    ['phone', UNEXPECTED],
+    ['tv', NO_CONNECTION],
+  ] as const)('on the %s an error page in place of JSON answers "%s"', async (kind, error) => {
+    const { f } = fakeFetch(() => new Response('<html>502 Bad Gateway</html>', { status: 502 }));
+    expect(await makeApi(kind, '/api', f)({ action: 'config' })).toEqual({ ok: false, error });
+  });
+
+  it.each(['phone', 'tv'] as const)('on the %s a transport failure answers "No connection"', async (kind) => {
+    const { f } = fakeFetch(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await makeApi(kind, '/api', f)({ action: 'config' })).toEqual({ ok: false, error: NO_CONNECTION });
+  });
+});
