@@ -25,10 +25,11 @@ describe('api', () => {
     await api({ action: 'config' });
     await api({ action: 'xtream' }, { what: 'login', u: 'a' });
     expect(calls[0]!.init).toEqual({ cache: 'no-cache' });
-    expect(calls[1]!.init?.method).toBe('POST');
-    expect(calls[1]!.init?.cache).toBe('no-store');
-    expect((calls[1]!.init?.headers as Record<string, string>)['Content-Type']).toBe('application/json');
-    expect(calls[1]!.init?.body).toBe('{"what":"login","u":"a"}');
+    const post = calls[1]!.init!;
+    expect(post.method).toBe('POST');
+    expect(post.cache).toBe('no-store');
+    expect((post.headers as Record<string, string>)['Content-Type']).toBe('application/json');
+    expect(post.body).toBe('{"what":"login","u":"a"}');
   });
 
   it('hands over a JSON body whatever the HTTP status', async () => {
