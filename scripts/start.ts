@@ -1,0 +1,56 @@
+/**
+ * Runs the whole product on this machine: the demo IPTV provider on its own port and the
+ * service (both front-ends and the API) pointed at it. `npm start` builds the screens first.
+ */
+import { existsSync } from 'node:fs';
+import { closeOnSignals, listen } from '../server/main.ts';
+import { readSettings } from '../server/settings.ts';
+
+interface DemoAccount {
+  user: string;
+  pass: string;
+  kind: string;
+  note?: string;
+}
+interface DemoModule {
+  startDemo: (o: {
+    port: number;
+    host: string;
+  }) => Promise<{ url: string; port: number; close(): Promise<void> }>;
+}
+
+const env = { ...process.env };
+const host = env.HOST || '127.0.0.1';
+const demoPort = Number(env.DEMO_PORT || 8090);
+
+let demo: Awaited<ReturnType<DemoModule['startDemo']>> | null = null;
+let accounts: DemoAccount[] = [];
+if (existsSync(new URL('../demo/server.ts', import.meta.url)) && env.DEMO !== '0') {
+  const serverModule = '../demo/server.ts';
+  const accountsModule = '../demo/accounts.ts';
+  const { startDemo } = (await import(/* @vite-ignore */ serverModule)) as DemoModule;
+  demo = await startDemo({ port: demoPort, host: '127.0.0.1' });
+  accounts = ((await import(/* @vite-ignore */ accountsModule)) as { DEMO_ACCOUNTS: DemoAccount[] })
+    .DEMO_ACCOUNTS;
+  // The service may reach the demo provider on loopback, and nothing else there.
+  env.IPTV_SERVER ||= demo.url;
+  env.ALLOWED_HOSTS ||= `127.0.0.1:${demo.port}`;
+}
+
+const running = await listen(readSettings(env));
+closeOnSignals(async () => {
+  await running.close();
+  await demo?.close();
+});
+
+const lines = ['', 'Ravo TV is running.', `  Phone: ${running.url}/app/`, `  TV:    ${running.url}/app/tv/`];
+if (demo) {
+  lines.push(
+    `  Demo IPTV provider: ${demo.url} (the sign-in form's default server)`,
+    '  Demo logins (user name / password):',
+  );
+  for (const a of accounts) lines.push(`    ${a.user} / ${a.pass}  ${a.kind}${a.note ? ` (${a.note})` : ''}`);
+}
+if (host !== '127.0.0.1') lines.push(`  Listening on ${host}.`);
+lines.push('Stop with Ctrl+C.', '');
+console.log(lines.join('\n'));
