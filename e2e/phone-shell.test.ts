@@ -46,6 +46,13 @@ describe('phone shell', () => {
     expect(page.url()).toBe(`${stack.base}/app/`);
   });
 
+  it('moves the free-trial card from Games into the Account view', async () => {
+    await page.goto(`${stack.base}/app/`);
+    expect(await page.evaluate(() => document.getElementById('trialCard')?.closest('.view')?.id)).toBe('v-games');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
+    expect(await page.evaluate(() => document.getElementById('trialCard')?.parentElement?.id)).toBe('acctTrialSlot');
+  });
+
   it.each([
     ['#help', 'v-help'],
     ['#account', 'v-account'],
