@@ -1,0 +1,110 @@
+/**
+ * The demo provider's logins. They are public demo data: `npm start` prints them, so that anyone
+ * trying the client can sign in to each kind of account.
+ */
+
+export const ACCOUNT_KINDS = ['hls', 'ts', 'trial', 'expired', 'big'] as const;
+export type AccountKind = (typeof ACCOUNT_KINDS)[number];
+
+export interface DemoAccount {
+  user: string;
+  pass: string;
+  kind: AccountKind;
+  note: string;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    user: 'demo',
+    pass: 'demo',
+    kind: 'hls',
+    note: 'Active, live TV as HLS and MPEG-TS; 1,447 channels, 300 movies, 60 series',
+  },
+  { user: 'nohls', pass: 'demo', kind: 'ts', note: 'Active, live TV as MPEG-TS only (no HLS), no end date' },
+  { user: 'trial', pass: 'demo', kind: 'trial', note: 'Free trial with about 20 hours left' },
+  {
+    user: 'expired',
+    pass: 'demo',
+    kind: 'expired',
+    note: 'Subscription ended; lists are empty, streams refused',
+  },
+  {
+    user: 'big',
+    pass: 'demo',
+    kind: 'big',
+    note: 'Benchmark account: 50,000 channels, 120,000 movies, 6,000 series',
+  },
+];
+
+/** The account these credentials open, if any. The big one only exists when `big` is on. */
+export function findAccount(user: string, pass: string, big: boolean): DemoAccount | undefined {
+  const a = DEMO_ACCOUNTS.find((x) => x.user === user && x.pass === pass);
+  return a && (a.kind !== 'big' || big) ? a : undefined;
+}
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+/** The trial ends this long after the provider started. */
+export const TRIAL_SECONDS = 20 * HOUR;
+
+export interface Terms {
+  status: 'Active' | 'Expired';
+  /** Unix seconds, null for no end date. */
+  exp: number | null;
+  trial: boolean;
+  max: number;
+  formats: readonly string[];
+  createdAt: number;
+}
+
+/** What the server says about an account, `started` being the provider's start in unix seconds. */
+export function termsOf(kind: AccountKind, started: number): Terms {
+  const day = Math.floor(started / DAY) * DAY;
+  switch (kind) {
+    case 'hls':
+      return {
+        status: 'Active',
+        exp: day + 180 * DAY,
+        trial: false,
+        max: 2,
+        formats: ['m3u8', 'ts', 'rtmp'],
+        createdAt: day - 200 * DAY,
+      };
+    case 'ts':
+      return {
+        status: 'Active',
+        exp: null,
+        trial: false,
+        max: 1,
+        formats: ['ts'],
+        createdAt: day - 400 * DAY,
+      };
+    case 'trial':
+      return {
+        status: 'Active',
+        exp: started + TRIAL_SECONDS,
+        trial: true,
+        max: 1,
+        formats: ['m3u8', 'ts'],
+        createdAt: started - 4 * HOUR,
+      };
+    case 'expired':
+      return {
+        status: 'Expired',
+        exp: day - 3 * DAY,
+        trial: false,
+        max: 1,
+        formats: ['m3u8', 'ts'],
+        createdAt: day - 33 * DAY,
+      };
+    case 'big':
+      return {
+        status: 'Active',
+        exp: null,
+        trial: false,
+        max: 5,
+        formats: ['m3u8', 'ts', 'rtmp'],
+        createdAt: day - 90 * DAY,
+      };
+  }
+}
