@@ -27,9 +27,22 @@ export interface Settings {
   /** Folder of the built front-ends. */
   staticDir: string;
   logLevel: string;
+  /** Upstream IPTV calls: connect timeout, total time for small answers and for lists and playlists. */
+  upstreamConnectMs: number;
+  upstreamTimeoutMs: number;
+  upstreamListTimeoutMs: number;
+  /** Largest upstream list (JSON) and playlist (M3U) in bytes, after decompression. */
+  upstreamListMaxBytes: number;
+  upstreamM3uMaxBytes: number;
+  /** How long relayed lists and guide data are kept, and the memory bound of that cache in bytes. */
+  listCacheMs: number;
+  epgCacheMs: number;
+  relayCacheBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+const MB = 1024 * 1024;
 
 const list = (v: string | undefined): string[] =>
   (v ?? '')
@@ -85,5 +98,13 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins: list(env.CORS_ORIGINS),
     staticDir: env.STATIC_DIR || 'dist/app',
     logLevel: env.LOG_LEVEL || 'info',
+    upstreamConnectMs: num(env.UPSTREAM_CONNECT_TIMEOUT_MS, 5000),
+    upstreamTimeoutMs: num(env.UPSTREAM_TIMEOUT_MS, 15000),
+    upstreamListTimeoutMs: num(env.UPSTREAM_LIST_TIMEOUT_MS, 90000),
+    upstreamListMaxBytes: num(env.UPSTREAM_LIST_MAX_MB, 150) * MB,
+    upstreamM3uMaxBytes: num(env.UPSTREAM_M3U_MAX_MB, 250) * MB,
+    listCacheMs: num(env.LIST_CACHE_MINUTES, 10) * 60_000,
+    epgCacheMs: num(env.EPG_CACHE_MINUTES, 10) * 60_000,
+    relayCacheBytes: num(env.RELAY_CACHE_MB, 512) * MB,
   };
 }
