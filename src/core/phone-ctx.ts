@@ -99,6 +99,32 @@ export const hooks = {
   oneTap: noop as (fragment: string) => void,
   /** Fills an empty sign-in server field with the default server. */
   fillServer: noop as (server: string) => void,
+  /** A channel starts: the channel, the list it was chosen from and its index there. */
+  play: noop as (ch: Channel, list: Channel[], index: number) => void,
+  /** Signs in with a login (a quiet failure gives false and shows nothing). */
+  signIn: (async () => false) as (login: Login, quiet: boolean) => Promise<boolean>,
+  /** Channel list: rebuild the group selector, draw the list again. */
+  fillGroups: noop as () => void,
+  drawChannels: noop as () => void,
+  /** Guide: a drawn row wants its now line; guide mode; the grid; the list/guide switch. */
+  epgWant: noop as (row: HTMLElement, id: number) => void,
+  guideMode: no as () => boolean,
+  drawGuide: noop as (el: HTMLElement, list: Channel[]) => void,
+  drawModeSwitch: noop as (el: HTMLElement) => void,
+  /** The Movies and Series tabs open their catalogue. */
+  openVod: noop as (tab: 'movies' | 'series') => void,
+  /** Plans and trial: status bar, plans sheet, any "Start Free Trial", the account-ready card. */
+  drawPlanBar: noop as () => void,
+  openPlans: noop as () => void,
+  startTrial: noop as () => void,
+  hideTrialDone: noop as () => void,
+  /** Store account: lay out its card, unpair on sign-out, the line in use, the line picker. */
+  storeCard: noop as () => void,
+  unpair: noop as () => void,
+  storeLine: (() => null) as () => { name: string; count: number } | null,
+  openLinePicker: noop as () => void,
+  /** Draws the Parental Control card into a Tools page. */
+  renderMyChannels: noop as (el: HTMLElement) => void,
 };
 
 let toastFn: ((text: string, ms?: number) => void) | null = null;

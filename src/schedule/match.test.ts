@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { channelScore, findMatches, matches, nameScore, wantedNames } from './match.ts';
+import { channelScore, findMatches, matches, matchTitle, nameScore, wantedNames } from './match.ts';
 import { bare } from './names.ts';
 
 const ch = (...names: string[]) => names.map((name, i) => ({ id: i + 1, name }));
@@ -81,5 +81,19 @@ describe('findMatches and matches', () => {
     ['no game', null, ch('ESPN')],
   ])('gives nothing with %s', (_, game, list) => {
     expect(findMatches(game, list)).toEqual([]);
+  });
+});
+
+describe('the game title', () => {
+  it.each([
+    [
+      { away: { short: 'Jets', name: 'New York Jets' }, home: { name: 'Miami Dolphins' } },
+      'Jets at Miami Dolphins',
+    ],
+    [{ away: { short: 'Jets' }, title: 'UFC 300' }, 'UFC 300'],
+    [{ title: 'Masters' }, 'Masters'],
+    [null, ''],
+  ])('%j is %j', (game, want) => {
+    expect(matchTitle(game)).toBe(want);
   });
 });

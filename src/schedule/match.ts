@@ -112,3 +112,18 @@ export const findMatches = <C extends Matchable>(game: MatchGame | null, channel
 /** TV: the game's channels in the loaded catalogue, best five. */
 export const matches = <C extends Matchable>(game: MatchGame | null, channels: readonly C[] | null) =>
   matchChannels(game?.tv, channels, 'tv');
+
+interface TitledTeam {
+  short?: string;
+  name?: string;
+}
+
+/** A game's title: "{away} at {home}" with short names when both teams are there, else its title. */
+export function matchTitle(
+  game: { away?: TitledTeam | null; home?: TitledTeam | null; title?: string } | null,
+): string {
+  if (!game) return '';
+  const t = (x: TitledTeam) => x.short || x.name || '';
+  if (game.away && game.home) return `${t(game.away)} at ${t(game.home)}`;
+  return game.title ?? '';
+}
