@@ -18,7 +18,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     user: 'demo',
     pass: 'demo',
     kind: 'hls',
-    note: 'Active, live TV as HLS and MPEG-TS; 1,447 channels, 300 movies, 60 series',
+    note: 'Active, live TV as HLS and MPEG-TS; about 1,450 channels, 300 movies, 60 series',
   },
   { user: 'nohls', pass: 'demo', kind: 'ts', note: 'Active, live TV as MPEG-TS only (no HLS), no end date' },
   { user: 'trial', pass: 'demo', kind: 'trial', note: 'Free trial with about 20 hours left' },

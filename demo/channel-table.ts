@@ -137,7 +137,7 @@ export const GROUPS: readonly GroupDef[] = [
       'Sportsman Channel',
       'Olympic Channel',
     ],
-    feeds: ['HD', 'FHD'],
+    feeds: ['FHD', 'ALT'],
   },
   {
     name: 'NFL',

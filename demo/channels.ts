@@ -95,7 +95,8 @@ function mediaOf(id: number, kind: GuideKind): Media {
   return id % 2 ? 'a' : 'b';
 }
 
-function buildStandard(): LiveCatalogue {
+/** Builds the catalogue the regular accounts share; the same every time. */
+export function buildStandard(): LiveCatalogue {
   const cats: Category[] = GROUPS.map((g, i) => ({ id: i + 1, name: g.name }));
   const out: Channel[] = [];
   let testN = 0;

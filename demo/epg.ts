@@ -123,7 +123,9 @@ export function blockProgrammes(ch: Channel, block: number): Programme[] {
     t += SLOT;
   }
   while (t < end) {
-    const it: Item = r() < GAP_CHANCE && out.length > 0 ? { gap: pick(r, [15, 30, 45]) } : item(r, ch);
+    let it: Item = r() < GAP_CHANCE && out.length > 0 ? { gap: pick(r, [15, 30, 45]) } : item(r, ch);
+    // The same show twice in a row reads like a fault; draw again (a few times at most).
+    for (let k = 0; k < 3 && 'title' in it && it.title === out[out.length - 1]?.title; k++) it = item(r, ch);
     if ('gap' in it) {
       t += it.gap * MIN;
       continue;

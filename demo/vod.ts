@@ -183,7 +183,8 @@ export function findEpisode(
   return s && episode ? { series: s, episode } : undefined;
 }
 
-function buildStandard(): VodCatalogue {
+/** Builds the titles the regular accounts share; the same every time. */
+export function buildStandard(): VodCatalogue {
   const vodCats = W.MOVIE_GENRES.map((g, i) => ({ id: 101 + i, name: g }));
   const seriesCats = W.SERIES_GENRES.map((g, i) => ({ id: 201 + i, name: g }));
   const movies = Array.from({ length: STD_MOVIES }, (_, i) => {
