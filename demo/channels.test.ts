@@ -77,6 +77,13 @@ describe('the live catalogue', () => {
     expect(all.filter((c) => c.radio).map((c) => c.media)).toEqual(['audio', 'audio']);
   });
 
+  it.each(['US: FOX SPORTS 1 HD', 'ESPN HD', 'ESPN 2 HD', 'NFL Network', 'CBS 2 New York', 'CNN'])(
+    'keeps %s, a channel a demo shows first, free of quirks',
+    (name) => {
+      expect(byName(name)).toMatchObject({ icon: 'url', guide: true, stringId: false });
+    },
+  );
+
   it('keeps the channels that fail on purpose at their documented ids', () => {
     expect(STANDARD_LIVE.channels.byId(TEST_IDS.offline)).toMatchObject({
       name: 'TEST: Offline channel (404)',

@@ -72,8 +72,28 @@ const slug = (name: string, prefix: string | undefined): string => {
   return `${base}.${cc}`;
 };
 
+/** The channels a demo shows first keep a logo, a guide and a numeric id. */
+const HEADLINERS = new Set([
+  'US: FOX SPORTS 1 HD',
+  'ESPN HD',
+  'ESPN 2 HD',
+  'FS1',
+  'CBS Sports Network',
+  'NFL Network',
+  'NFL RedZone',
+  'NBA TV',
+  'CBS',
+  'NBC',
+  'ABC',
+  'FOX',
+  'CBS 2 New York',
+  'CNN',
+  'FOX News',
+]);
+
 function quirks(id: number, kind: GuideKind, prefix: string | undefined, name: string) {
-  const h = hash(`ch:${id}`);
+  // A hash of 1 is free of every quirk below.
+  const h = HEADLINERS.has(name) ? 1 : hash(`ch:${id}`);
   const guide = !['adult', 'radio', 'test'].includes(kind) && h % NO_GUIDE_EVERY !== 3;
   const noGuideId = h % 3 === 0 ? null : h % 3 === 1 ? '' : slug(name, prefix);
   return {
