@@ -1,7 +1,10 @@
 import './core/phone.css';
+import { register as accounts } from './accounts/phone.ts';
 import { boot } from './core/phone.ts';
+import { register as lock } from './live/lock-phone.ts';
+import { register as live } from './live/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [];
+const REGISTERS: Array<() => void> = [accounts, live, lock];
 
 void boot(REGISTERS);

@@ -1,0 +1,499 @@
+import { html, nothing, render } from 'lit-html';
+import { go } from '../core/phone.ts';
+import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { hasHost } from '../core/host.ts';
+import { slot } from '../core/timers.ts';
+import type { Channel } from '../core/types.ts';
+import { findMatches, matchTitle } from '../schedule/match.ts';
+import {
+  baseList,
+  emptyText,
+  FAV,
+  initials,
+  isLiveTab,
+  keepGroup,
+  liveRaw,
+  moreShown,
+  PHONE_FIRST,
+  phoneGroups,
+  REC,
+  searchChannels,
+  searchPlaceholder,
+  tabOf,
+  type WTab,
+} from './catalogue.ts';
+import { fetchCatalogue } from './load.ts';
+import { unlockThen } from './lock-phone.ts';
+import { addRecent, favToast, toggleFav } from './prefs.ts';
+import {
+  channelOk,
+  chById,
+  isFavCh,
+  isHiddenCat,
+  isLockedCat,
+  prefSave,
+  prefs,
+  specialList,
+} from './phone-prefs.ts';
+import './phone.css';
+
+/** The search waits this long after the last keystroke. */
+const SEARCH_WAIT_MS = 160;
+/** Placeholder rows while the catalogue loads. */
+const PLACEHOLDER_ROWS = 3;
+/** The Sign In button of the welcome box switches the tab this long after Account opens. */
+const AUTH_SWITCH_MS = 60;
+
+const TABS: { tab: WTab; label: string }[] = [
+  { tab: 'sports', label: 'Sports' },
+  { tab: 'live', label: 'Live TV' },
+  { tab: 'movies', label: 'Movies' },
+  { tab: 'series', label: 'Series' },
+];
+
+interface Game {
+  tv?: string[];
+  away?: { short?: string; name?: string } | null;
+  home?: { short?: string; name?: string } | null;
+  title?: string;
+}
+
+const searchTimer = slot();
+const authTimer = slot();
+/** Numbers catalogue loads; an answer of an older load is dropped. */
+let loadSeq = 0;
+/** The group shown before the current choice, put back when a PIN is cancelled. */
+let lastGroup = '';
+/** The quiet sign-in under way, shared by overlapping drawings. */
+let signing: Promise<boolean> | null = null;
+
+const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const signedIn = () => !!state.login && !!state.acct;
+const isM3u = () => state.login?.type === 'm3u' || state.acct?.type === 'm3u';
+const wtab = () => tabOf(store.get<unknown>('wtab', 'sports'));
+const game = () => state.match as Game | null;
+const listMode = () => isM3u() || !hooks.guideMode();
+
+/** The live-area skeleton, made once so fields keep what the viewer typed. */
+function skeleton(body: HTMLElement): void {
+  if ($('liveArea')) return;
+  render(
+    html`<div id="welcome" class="card welcome" hidden></div>
+      <div id="liveArea" hidden>
+        <div id="matchBox" class="card match-box" hidden></div>
+        <div class="lv-filters">
+          <input id="chSearch" type="search" aria-label="Search channels" autocomplete="off"
+            @input=${onSearch} />
+          <select id="chGroup" aria-label="Channel group" @change=${onGroupChange}></select>
+        </div>
+        <div id="lvQuick" class="lv-quick" role="group" aria-label="Lists">
+          <button type="button" class="chip" data-q="" @click=${onQuick}>📺 All Channels</button>
+          <button type="button" class="chip" data-q=${FAV} @click=${onQuick}>⭐ Favorites</button>
+          <button type="button" class="chip" data-q=${REC} @click=${onQuick}>🕘 Recent</button>
+        </div>
+        <div id="lvSwitch"></div>
+        <div id="vlcRow" hidden></div>
+        <div id="chList" class="ch-list" @click=${onListClick}></div>
+        <button id="moreCh" type="button" class="btn ghost more" hidden @click=${onMore}>
+          Show more channels
+        </button>
+      </div>
+      <div id="vodArea" hidden></div>`,
+    body,
+  );
+  drawVlcRow();
+}
+
+function drawTabs(active: WTab): void {
+  const el = $('wtabs');
+  if (!el) return;
+  render(
+    TABS.map(
+      (t) =>
+        html`<button type="button" role="tab" class="wtab" data-tab=${t.tab}
+          aria-selected=${t.tab === active ? 'true' : 'false'} @click=${() => onTab(t.tab)}>${t.label}</button>`,
+    ),
+    el,
+  );
+}
+
+function onTab(tab: WTab): void {
+  if (tab !== 'sports') state.match = null;
+  showWTab(tab);
+}
+
+/** Draws the Watch view: the welcome box signed out, else the open tab (signing in first if needed). */
+export async function renderWatch(): Promise<void> {
+  const body = $('watchBody');
+  if (!body) return;
+  skeleton(body);
+  if (!state.login) {
+    drawTabs(wtab());
+    drawWelcome();
+    return;
+  }
+  if (!state.login.type && state.login.u) state.login.type = 'xtream';
+  if (!state.acct) {
+    drawTabs(wtab());
+    showArea('live');
+    placeholders();
+    const login = state.login;
+    signing ??= hooks.signIn(login, true).finally(() => {
+      signing = null;
+    });
+    const ok = await signing;
+    if (!ok) {
+      // Another sign-in may have replaced the login meanwhile; only a refused saved login goes.
+      if (state.login !== login) return;
+      store.del('login');
+      void secrets.del('login');
+      state.login = null;
+      toast('Please sign in again');
+      go('account');
+      return;
+    }
+  }
+  if (state.view !== 'watch') return;
+  showWTab(state.match ? 'sports' : wtab());
+  hooks.drawPlanBar();
+}
+
+function drawWelcome(): void {
+  const el = $('welcome');
+  if (!el) return;
+  showArea('welcome');
+  const g = game();
+  const title = g ? `Sign in to watch ${matchTitle(g)}` : 'Welcome to Ravo TV';
+  const hours = CFG.trial?.hours || 24;
+  render(
+    html`<h2>${title}</h2>
+      <p>Live sports, TV channels, movies and series in one app. Start a free ${hours}-hour trial in seconds. No card needed.</p>
+      <div class="row">
+        <button type="button" class="btn" @click=${() => hooks.startTrial()}>Start Free Trial</button>
+        <button type="button" class="btn ghost" @click=${openSignIn}>Sign In</button>
+      </div>`,
+    el,
+  );
+}
+
+/** The Account view on its Sign In tab, the tabs scrolled into view once it has opened. */
+function openSignIn(): void {
+  go('account');
+  authTimer.set(() => {
+    document.querySelector<HTMLElement>('[data-auth="in"]')?.click();
+    document.getElementById('authTabs')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+  }, AUTH_SWITCH_MS);
+}
+
+function showArea(which: 'welcome' | 'live' | 'vod'): void {
+  const w = $('welcome');
+  const l = $('liveArea');
+  const v = $('vodArea');
+  if (w) w.hidden = which !== 'welcome';
+  if (l) l.hidden = which !== 'live';
+  if (v) v.hidden = which !== 'vod';
+}
+
+/** Opens a tab; signed out it is only recorded and marked. */
+export function showWTab(tab: WTab): void {
+  store.set('wtab', tab);
+  drawTabs(tab);
+  if (!signedIn()) {
+    if (!state.login) drawWelcome();
+    return;
+  }
+  if (!isLiveTab(tab)) {
+    showArea('vod');
+    hooks.openVod(tab as 'movies' | 'series');
+    return;
+  }
+  showArea('live');
+  state.shown = PHONE_FIRST;
+  const search = $<HTMLInputElement>('chSearch');
+  if (search) search.placeholder = searchPlaceholder(tab);
+  if (state.channels) fillGroups();
+  void loadChannels();
+}
+
+function placeholders(): void {
+  const el = $('chList');
+  if (!el) return;
+  render(
+    Array.from({ length: PLACEHOLDER_ROWS }, () => html`<div class="ch-row ph" aria-hidden="true"></div>`),
+    el,
+  );
+  const more = $('moreCh');
+  if (more) more.hidden = true;
+}
+
+/** Draws the list, loading the catalogue first when it is not there. */
+export async function loadChannels(): Promise<void> {
+  if (state.channels) {
+    drawChannels();
+    return;
+  }
+  const login = state.login;
+  if (!login || isM3u()) return;
+  placeholders();
+  const seq = ++loadSeq;
+  const got = await fetchCatalogue(api, login);
+  if (seq !== loadSeq || state.login !== login) return;
+  if (!got.ok) {
+    const el = $('chList');
+    if (el) render(html`<p class="empty err">${got.error}</p>`, el);
+    return;
+  }
+  state.cats = got.cats;
+  state.channels = got.channels;
+  fillGroups();
+  drawChannels();
+}
+
+const raw = () => liveRaw(wtab(), state.channels ?? [], state.cats);
+const liveList = () => raw().filter(channelOk);
+
+/** Rebuilds the group selector; the choice stays while it is still offered. */
+export function fillGroups(): void {
+  const sel = $<HTMLSelectElement>('chGroup');
+  if (!sel || !state.channels) return;
+  const r = raw();
+  const options = phoneGroups({
+    tab: wtab(),
+    cats: state.cats,
+    raw: r,
+    listCount: r.filter(channelOk).length,
+    favCount: prefs().fav.length,
+    hidden: isHiddenCat,
+    locked: isLockedCat,
+  });
+  const keep = keepGroup(sel.value, options);
+  render(
+    options.map((o) => html`<option value=${o.value} ?selected=${o.value === keep}>${o.label}</option>`),
+    sel,
+  );
+  sel.value = keep;
+  lastGroup = keep;
+  const sw = $('lvSwitch');
+  if (sw) {
+    sw.hidden = isM3u();
+    if (!isM3u()) hooks.drawModeSwitch(sw);
+  }
+  markQuick();
+}
+
+function markQuick(): void {
+  const v = $<HTMLSelectElement>('chGroup')?.value ?? '';
+  for (const b of document.querySelectorAll<HTMLElement>('#lvQuick [data-q]')) {
+    const q = b.dataset.q ?? '';
+    const on = q === '' ? v !== FAV && v !== REC : v === q;
+    b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
+
+/** Builds and draws the list for the open tab, group and search. */
+export function drawChannels(): void {
+  const list = $('chList');
+  const sel = $<HTMLSelectElement>('chGroup');
+  if (!list || !sel || !state.channels) return;
+  const group = sel.value;
+  const text = $<HTMLInputElement>('chSearch')?.value ?? '';
+  const all = state.channels;
+  const base = baseList(group, liveList(), all, channelOk, specialList);
+  const visible = searchChannels(base, text, all, 'phone');
+  state.visible = visible;
+  const g = game();
+  state.matched = g ? findMatches(g, all) : [];
+  drawMatchBox();
+  markQuick();
+  const more = $('moreCh');
+  if (!listMode()) {
+    if (more) more.hidden = true;
+    render(nothing, list);
+    hooks.drawGuide(list, visible);
+    return;
+  }
+  if (!visible.length) {
+    render(html`<p class="empty">${emptyText(group, text, 'phone')}</p>`, list);
+    if (more) more.hidden = true;
+    return;
+  }
+  render(
+    visible.slice(0, state.shown).map((c) => row(c, false)),
+    list,
+  );
+  if (more) more.hidden = visible.length <= state.shown;
+  wantGuide(list);
+}
+
+function wantGuide(el: HTMLElement): void {
+  for (const r of el.querySelectorAll<HTMLElement>('.ch-row[data-id]'))
+    hooks.epgWant(r, Number(r.dataset.id));
+}
+
+const playingId = () => {
+  const cur = state.current as { id?: unknown; kind?: string } | null;
+  return cur && (cur.kind === undefined || cur.kind === 'live') ? Number(cur.id) : Number.NaN;
+};
+
+function logo(c: Channel) {
+  return c.icon
+    ? html`<img class="logo" src=${c.icon} alt="" loading="lazy" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
+    : html`<span class="logo initials" aria-hidden="true">${initials(c.name)}</span>`;
+}
+
+function row(c: Channel, fromMatch: boolean) {
+  const fav = isFavCh(c.id);
+  return html`<div class="ch-row" data-id=${c.id}>
+    <button type="button" class="ch" data-play=${c.id} data-match=${fromMatch ? '1' : ''}
+      aria-current=${playingId() === Number(c.id) ? 'true' : 'false'}>
+      ${logo(c)}<span class="ch-text"><span class="nm">${c.name}</span><span class="now"></span></span>
+    </button>
+    <button type="button" class="star" data-star=${c.id} aria-label=${`Favorite: ${c.name}`}
+      aria-pressed=${fav ? 'true' : 'false'}>${fav ? '★' : '☆'}</button>
+  </div>`;
+}
+
+function drawMatchBox(): void {
+  const box = $('matchBox');
+  if (!box) return;
+  const g = game();
+  if (!g) {
+    box.hidden = true;
+    render(nothing, box);
+    return;
+  }
+  const matched = (state.matched as Channel[]) ?? [];
+  const nets = g.tv?.length ? `On TV: ${g.tv.join(', ')}. ` : '';
+  const line = matched.length
+    ? 'Tap a channel to start watching.'
+    : 'We could not match the TV channel automatically. Search the list below.';
+  box.hidden = false;
+  render(
+    html`<h2>${matchTitle(g)}</h2>
+      <p>${nets}${line}</p>
+      <div class="ch-list" @click=${onListClick}>${matched.map((c) => row(c, true))}</div>
+      <button type="button" class="linkish" @click=${hideMatch}>Hide</button>`,
+    box,
+  );
+  wantGuide(box);
+}
+
+function hideMatch(): void {
+  state.match = null;
+  drawChannels();
+}
+
+function onListClick(e: Event): void {
+  const t = e.target instanceof Element ? e.target : null;
+  const star = t?.closest<HTMLElement>('[data-star]');
+  if (star) {
+    onStar(Number(star.dataset.star));
+    return;
+  }
+  const play = t?.closest<HTMLElement>('[data-play]');
+  if (play) playChannel(Number(play.dataset.play), play.dataset.match === '1');
+}
+
+function onStar(id: number): void {
+  const added = toggleFav(prefs(), id);
+  prefSave();
+  toast(favToast(added));
+  fillGroups();
+  for (const s of document.querySelectorAll<HTMLElement>(`[data-star="${id}"]`)) {
+    s.textContent = added ? '★' : '☆';
+    s.setAttribute('aria-pressed', added ? 'true' : 'false');
+  }
+  if ($<HTMLSelectElement>('chGroup')?.value === FAV) drawChannels();
+}
+
+/** Starts a channel: Recently watched, then the player with the list it was chosen from. */
+export function playChannel(id: number, fromMatch = false): void {
+  const ch = chById(id);
+  if (!ch) return;
+  addRecent(prefs(), ch.id);
+  prefSave();
+  const visible = (state.visible as Channel[]) ?? [];
+  const matched = (state.matched as Channel[]) ?? [];
+  const list = fromMatch ? matched : visible.includes(ch) ? visible : [ch];
+  hooks.play(ch, list, Math.max(0, list.indexOf(ch)));
+  markPlaying();
+}
+
+/** Marks the rows of the channel now playing. */
+export function markPlaying(): void {
+  const id = playingId();
+  for (const b of document.querySelectorAll<HTMLElement>('#v-watch [data-play]'))
+    b.setAttribute('aria-current', Number(b.dataset.play) === id ? 'true' : 'false');
+}
+
+function onSearch(): void {
+  searchTimer.set(() => {
+    state.shown = PHONE_FIRST;
+    drawChannels();
+  }, SEARCH_WAIT_MS);
+}
+
+function onMore(): void {
+  state.shown = moreShown(state.shown);
+  drawChannels();
+}
+
+function onQuick(e: Event): void {
+  const q = (e.currentTarget as HTMLElement).dataset.q ?? '';
+  const sel = $<HTMLSelectElement>('chGroup');
+  if (!sel || sel.value === q) return;
+  sel.value = q;
+  onGroupChange();
+}
+
+function onGroupChange(): void {
+  const sel = $<HTMLSelectElement>('chGroup');
+  if (!sel) return;
+  const chosen = sel.value;
+  if (chosen && !chosen.startsWith('_') && isLockedCat(chosen)) {
+    sel.value = lastGroup;
+    markQuick();
+    void unlockThen(() => {
+      fillGroups();
+      sel.value = chosen;
+      lastGroup = chosen;
+      state.shown = PHONE_FIRST;
+      drawChannels();
+    });
+    return;
+  }
+  lastGroup = chosen;
+  state.shown = PHONE_FIRST;
+  drawChannels();
+}
+
+/** Phone browsers on iOS or Android, outside the host app. */
+function phoneBrowser(): boolean {
+  const ua = navigator.userAgent;
+  return /Android|iPhone|iPad|iPod/.test(ua) && !hasHost();
+}
+
+function drawVlcRow(): void {
+  const el = $('vlcRow');
+  if (!el) return;
+  el.hidden = !phoneBrowser();
+  if (el.hidden) return;
+  const on = store.get<unknown>('useVlc', false) === true;
+  render(
+    html`<label class="switch-row">
+      <span><b>Always play in VLC</b><br /><span class="muted">Best picture on every channel. Needs the free VLC app.</span></span>
+      <input type="checkbox" role="switch" .checked=${on} @change=${(e: Event) => {
+        const v = (e.target as HTMLInputElement).checked;
+        store.set('useVlc', v);
+        toast(v ? 'Channels will open in VLC' : 'Channels will play in the app');
+      }} />
+    </label>`,
+    el,
+  );
+}
+
+export function register(): void {
+  hooks.drawWatch = () => void renderWatch();
+  hooks.fillGroups = fillGroups;
+  hooks.drawChannels = drawChannels;
+}
