@@ -1,0 +1,196 @@
+/**
+ * Streaming M3U parser: text goes in chunk by chunk as it arrives and only the channel list is
+ * kept, so memory follows the result, never the size of the playlist. Takes what real playlists
+ * carry: a byte-order mark, CRLF, names with commas, attributes in any case or without quotes,
+ * `#EXTVLCOPT` and other directive lines, `#EXTGRP`, "a;b" groups, "|Referer=" suffixes.
+ */
+import type { Category } from './lists.ts';
+
+export interface M3uChannel {
+  id: number;
+  name: string;
+  cat: string;
+  icon?: string;
+  url: string;
+}
+
+export interface M3uResult {
+  items: M3uChannel[];
+  cats: Category[];
+}
+
+/** Where entries without any group go, so they still have a group to be found in. */
+export const NO_GROUP = 'Other';
+
+export interface M3uParser {
+  push(text: string): void;
+  end(): M3uResult;
+}
+
+interface Pending {
+  name: string;
+  logo: string;
+  group: string;
+  tvgName: string;
+}
+
+export function m3uParser(): M3uParser {
+  const items: M3uChannel[] = [];
+  const cats: Category[] = [];
+  const seenCats = new Set<string>();
+  const ids = new Set<number>();
+  let carry = '';
+  let first = true;
+  let pending: Pending | null = null;
+  let extgrp = '';
+
+  const addEntry = (rawUrl: string, p: Pending | null) => {
+    const bar = rawUrl.indexOf('|');
+    const url = (bar >= 0 ? rawUrl.slice(0, bar) : rawUrl).trim();
+    if (!url) return;
+    let group = p?.group ?? '';
+    if (group.includes(';')) group = group.split(';')[0].trim();
+    if (!group) group = extgrp || NO_GROUP;
+    if (!seenCats.has(group)) {
+      seenCats.add(group);
+      cats.push({ id: group, name: group });
+    }
+    const name = p?.name || p?.tvgName || lastSegment(url);
+    const ch: M3uChannel = { id: stableId(url, ids), name, cat: group, url };
+    if (p?.logo) ch.icon = p.logo;
+    items.push(ch);
+  };
+
+  const line = (raw: string) => {
+    let l = raw;
+    if (l.length > 0 && (l.charCodeAt(l.length - 1) <= 32 || l.charCodeAt(0) <= 32)) l = l.trim();
+    if (l.length === 0) return;
+    if (l.charCodeAt(0) === 35 /* # */) {
+      if (startsWithCI(l, '#EXTINF:')) {
+        pending = parseExtinf(l);
+        extgrp = '';
+      } else if (startsWithCI(l, '#EXTGRP:')) {
+        extgrp = l.slice(8).trim();
+      }
+      return;
+    }
+    if (pending) {
+      addEntry(l, pending);
+      pending = null;
+      extgrp = '';
+    } else if (/^[a-z][a-z0-9+.-]*:\/\/\S+$/i.test(l)) {
+      // A bare address without #EXTINF, as in the simplest playlists.
+      addEntry(l, null);
+    }
+  };
+
+  return {
+    push(text: string) {
+      let s = carry + text;
+      if (first && s.length > 0) {
+        if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+        first = false;
+      }
+      let from = 0;
+      while (true) {
+        const nl = s.indexOf('\n', from);
+        if (nl < 0) break;
+        line(s.slice(from, nl));
+        from = nl + 1;
+      }
+      // Old Mac files end lines with a lone CR.
+      const rest = s.slice(from);
+      if (rest.includes('\r')) {
+        const parts = rest.split('\r');
+        carry = parts.pop() ?? '';
+        for (const p of parts) line(p);
+      } else carry = rest;
+    },
+    end() {
+      if (carry) line(carry);
+      carry = '';
+      return { items, cats };
+    },
+  };
+}
+
+/** Parses a whole playlist held as text. */
+export function parseM3u(text: string): M3uResult {
+  const p = m3uParser();
+  p.push(text);
+  return p.end();
+}
+
+function startsWithCI(s: string, prefix: string): boolean {
+  return s.length >= prefix.length && s.slice(0, prefix.length).toUpperCase() === prefix;
+}
+
+/**
+ * `#EXTINF:-1 key="value" key=value ...,Name`. The name starts after the first comma outside
+ * quotes and may hold commas itself.
+ */
+export function parseExtinf(l: string): Pending {
+  const p: Pending = { name: '', logo: '', group: '', tvgName: '' };
+  const n = l.length;
+  let i = 8;
+  // Duration: up to blank space or the comma.
+  while (i < n && l[i] !== ' ' && l[i] !== '\t' && l[i] !== ',') i++;
+  while (i < n) {
+    const c = l[i];
+    if (c === ',') {
+      p.name = l.slice(i + 1).trim();
+      break;
+    }
+    if (c === ' ' || c === '\t') {
+      i++;
+      continue;
+    }
+    const keyStart = i;
+    while (i < n && l[i] !== '=' && l[i] !== ' ' && l[i] !== ',') i++;
+    const key = l.slice(keyStart, i).toLowerCase();
+    if (l[i] !== '=') continue;
+    i++;
+    let value: string;
+    const q = l[i];
+    if (q === '"' || q === "'") {
+      const close = l.indexOf(q, i + 1);
+      const endAt = close < 0 ? n : close;
+      value = l.slice(i + 1, endAt);
+      i = endAt + 1;
+    } else {
+      const start = i;
+      while (i < n && l[i] !== ' ' && l[i] !== ',') i++;
+      value = l.slice(start, i);
+    }
+    if (key === 'tvg-logo') p.logo = value.trim();
+    else if (key === 'group-title') p.group = value.trim();
+    else if (key === 'tvg-name') p.tvgName = value.trim();
+  }
+  return p;
+}
+
+function lastSegment(url: string): string {
+  const path = url.split(/[?#]/)[0].replace(/\/+$/, '');
+  const seg = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(seg) || url;
+  } catch {
+    return seg || url;
+  }
+}
+
+/**
+ * A positive 31-bit id from the stream address (FNV-1a), so a channel keeps its id when the
+ * playlist is reloaded or reordered and favourites stay attached; a clash takes the next free id.
+ */
+function stableId(url: string, taken: Set<number>): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < url.length; i++) {
+    h ^= url.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  let id = h >>> 1 || 1;
+  while (taken.has(id)) id = id >= 0x7fffffff ? 1 : id + 1;
+  taken.add(id);
+  return id;
+}

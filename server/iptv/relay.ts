@@ -1,0 +1,223 @@
+/**
+ * The Xtream relay: each `what` of the "xtream" action as one function from an account to the
+ * answer. Lists and guide data are cached per account (the key hashes server, user and password)
+ * so that paging, searching and scrolling do not fetch them again.
+ */
+import type { Answer } from '../envelope.ts';
+import type { Settings } from '../settings.ts';
+import { type Cache, createCache } from './cache.ts';
+import { FULL_LIST_LIMIT, pageOf, type TitleList } from './catalog.ts';
+import { mapSeriesInfo, mapVodInfo } from './details.ts';
+import { mapListings, type Programme } from './guide.ts';
+import { mapCategories, mapChannels, mapTitles } from './lists.ts';
+import { mapLogin } from './login.ts';
+import { MSG } from './messages.ts';
+import { type Account, type AnswerKind, callApi } from './upstream.ts';
+
+/** Guide requests sent to one server at once; panels throttle clients that open many more. */
+export const EPG_CONCURRENCY = 6;
+/** Programmes asked per channel: the one on now and enough after it to fill six hours. */
+export const EPG_LISTINGS = 24;
+/** Largest whole list fetched to find out whether a kind can be listed without a category. */
+const FULL_LIST_MAX_BYTES = 16 * 1024 * 1024;
+/** How long "too big to list whole" is remembered; a catalogue does not shrink that fast. */
+const NOFULL_TTL_MS = 6 * 60 * 60 * 1000;
+
+type Loaded<T> = { ok: true; value: T; bytes: number } | { ok: false; error: string; tooBig?: boolean };
+
+const relays = new WeakMap<Settings, Cache<unknown>>();
+
+/** The relay's cache for one service instance (one settings object). */
+export function relayCache(settings: Settings): Cache<unknown> {
+  let c = relays.get(settings);
+  if (!c) {
+    c = createCache<unknown>(settings.relayCacheBytes);
+    relays.set(settings, c);
+  }
+  return c;
+}
+
+/** One upstream call mapped, cached under `name` for `ttl` when it worked. */
+function load<T>(
+  settings: Settings,
+  acct: Account,
+  name: string,
+  ttl: number,
+  params: Record<string, string>,
+  kind: AnswerKind,
+  map: (data: unknown) => T,
+  maxBytes?: number,
+): Promise<Loaded<T>> {
+  const cache = relayCache(settings) as Cache<Loaded<T>>;
+  return cache.through(
+    `${acct.key}|${name}`,
+    ttl,
+    async (): Promise<Loaded<T>> => {
+      const r = await callApi(settings, acct, params, kind, maxBytes);
+      if (!r.ok) return { ok: false, error: r.error, tooBig: r.reason === 'too_big' };
+      return { ok: true, value: map(r.data), bytes: r.bytes };
+    },
+    (r) => (r.ok ? r.bytes : false),
+  );
+}
+
+export async function login(settings: Settings, acct: Account): Promise<Answer> {
+  const r = await callApi(settings, acct, {}, 'login');
+  if (!r.ok) return { ok: false, error: r.error };
+  // JSON without a login object: something answers there, but it is no Xtream Codes server.
+  const rec = mapLogin(r.data, acct.server);
+  return rec ? { ...rec } : { ok: false, error: MSG.unreadable };
+}
+
+export async function categories(
+  settings: Settings,
+  acct: Account,
+  kind: 'live' | 'vod' | 'series',
+): Promise<Answer> {
+  const r = await load(
+    settings,
+    acct,
+    `${kind}_cats`,
+    settings.listCacheMs,
+    { action: `get_${kind}_categories` },
+    'list',
+    mapCategories,
+  );
+  return r.ok ? { ok: true, items: r.value } : { ok: false, error: r.error };
+}
+
+export async function channels(settings: Settings, acct: Account): Promise<Answer> {
+  const r = await load(
+    settings,
+    acct,
+    'live',
+    settings.listCacheMs,
+    { action: 'get_live_streams' },
+    'list',
+    mapChannels,
+  );
+  return r.ok ? { ok: true, items: r.value } : { ok: false, error: r.error };
+}
+
+type Titles = { ok: true; list: TitleList } | { ok: false; error: string } | { ok: 'nofull' };
+
+async function titles(
+  settings: Settings,
+  acct: Account,
+  kind: 'vod' | 'series',
+  cat: string,
+): Promise<Titles> {
+  const cache = relayCache(settings);
+  const flagKey = `${acct.key}|${kind}|nofull`;
+  const action = kind === 'vod' ? 'get_vod_streams' : 'get_series';
+  const toList = (c?: string) => (data: unknown) => ({ rows: mapTitles(data, kind), cat: c });
+  if (!cat) {
+    if (cache.get(flagKey)) return { ok: 'nofull' };
+    const r = await load(
+      settings,
+      acct,
+      `${kind}|all`,
+      settings.listCacheMs,
+      { action },
+      'list',
+      toList(),
+      FULL_LIST_MAX_BYTES,
+    );
+    if ((!r.ok && r.tooBig) || (r.ok && r.value.rows.length > FULL_LIST_LIMIT)) {
+      cache.set(flagKey, true, 1, NOFULL_TTL_MS);
+      cache.delete(`${acct.key}|${kind}|all`);
+      return { ok: 'nofull' };
+    }
+    return r.ok ? { ok: true, list: r.value } : r;
+  }
+  // The whole list, when it is cached, already holds every category.
+  const whole = cache.get(`${acct.key}|${kind}|all`) as Loaded<TitleList> | undefined;
+  if (whole?.ok) return { ok: true, list: whole.value };
+  const r = await load(
+    settings,
+    acct,
+    `${kind}|cat|${cat}`,
+    settings.listCacheMs,
+    { action, category_id: cat },
+    'list',
+    toList(cat),
+  );
+  return r.ok ? { ok: true, list: r.value } : r;
+}
+
+export async function titlePage(
+  settings: Settings,
+  acct: Account,
+  kind: 'vod' | 'series',
+  cat: string,
+  q: string,
+  page: number,
+): Promise<Answer> {
+  const t = await titles(settings, acct, kind, cat);
+  if (t.ok === 'nofull') return { ok: true, nofull: true, items: [], more: false, total: 0 };
+  if (!t.ok) return { ok: false, error: t.error };
+  return { ok: true, ...pageOf(t.list, cat, q, page) };
+}
+
+export async function vodInfo(settings: Settings, acct: Account, id: string): Promise<Answer> {
+  const r = await load(
+    settings,
+    acct,
+    `vod_info|${id}`,
+    settings.listCacheMs,
+    { action: 'get_vod_info', vod_id: id },
+    'detail',
+    mapVodInfo,
+  );
+  if (!r.ok) return { ok: false, error: r.error };
+  return r.value ? { ok: true, ...r.value } : { ok: false, error: MSG.noMovie };
+}
+
+export async function seriesInfo(settings: Settings, acct: Account, id: string): Promise<Answer> {
+  const r = await load(
+    settings,
+    acct,
+    `series_info|${id}`,
+    settings.listCacheMs,
+    { action: 'get_series_info', series_id: id },
+    'detail',
+    mapSeriesInfo,
+  );
+  if (!r.ok) return { ok: false, error: r.error };
+  return r.value ? { ok: true, ...r.value } : { ok: false, error: MSG.noSeries };
+}
+
+/**
+ * Guide data for up to 24 channels, one upstream call per channel (most panels take one stream
+ * id per call), at most EPG_CONCURRENCY at once. A channel whose call failed goes to `bad`; one
+ * whose server has no programmes gets an empty list. When every call failed the request fails
+ * with the first reason, so the viewer learns why.
+ */
+export async function epg(settings: Settings, acct: Account, ids: number[]): Promise<Answer> {
+  const out: Record<string, Programme[]> = {};
+  const bad: number[] = [];
+  let firstError = '';
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length) {
+      const id = ids[next++];
+      const r = await load(
+        settings,
+        acct,
+        `epg|${id}`,
+        settings.epgCacheMs,
+        { action: 'get_short_epg', stream_id: String(id), limit: String(EPG_LISTINGS) },
+        'detail',
+        mapListings,
+      );
+      if (r.ok) out[id] = r.value;
+      else {
+        bad.push(id);
+        firstError ||= r.error;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(EPG_CONCURRENCY, ids.length) }, worker));
+  if (bad.length === ids.length) return { ok: false, error: firstError };
+  return { ok: true, epg: out, bad: ids.filter((id) => bad.includes(id)) };
+}

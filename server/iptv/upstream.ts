@@ -1,0 +1,102 @@
+/**
+ * Calls to a viewer's Xtream Codes server (player_api.php) and the first judgement of what came
+ * back: transport failures, the many shapes of a refused login, error pages and broken JSON all
+ * become a viewer-facing message here, so the mappers only ever see parsed JSON.
+ */
+import { createHash } from 'node:crypto';
+import { type FetchFailure, type FetchOptions, fetchBuffer } from '../net/fetch.ts';
+import type { Settings } from '../settings.ts';
+import { flag, obj, str } from './coerce.ts';
+import { fetchMessage, MSG } from './messages.ts';
+
+/** One IPTV login: the normalised server base, user name and password. */
+export interface Account {
+  server: string;
+  u: string;
+  p: string;
+  /** Cache key: a hash of all three, so no cache key holds the password and no one shares a key. */
+  key: string;
+}
+
+export function account(server: string, u: string, p: string): Account {
+  const key = createHash('sha256').update(`${server}\n${u}\n${p}`).digest('base64url');
+  return { server, u, p, key };
+}
+
+/** How big and how slow an answer may be: a login is tiny, lists are huge. */
+export type AnswerKind = 'login' | 'detail' | 'list';
+
+/** Largest login answer; real ones are under 2 kB. */
+const LOGIN_MAX_BYTES = 256 * 1024;
+/** Largest details or guide answer; a long series with plots per episode stays under 1 MB. */
+const DETAIL_MAX_BYTES = 8 * 1024 * 1024;
+
+export function fetchOptions(settings: Settings, kind: AnswerKind | 'm3u'): FetchOptions {
+  const large = kind === 'list' || kind === 'm3u';
+  return {
+    allowedHosts: settings.allowedHosts,
+    connectMs: settings.upstreamConnectMs,
+    totalMs: large ? settings.upstreamListTimeoutMs : settings.upstreamTimeoutMs,
+    maxBytes:
+      kind === 'login'
+        ? LOGIN_MAX_BYTES
+        : kind === 'detail'
+          ? DETAIL_MAX_BYTES
+          : kind === 'list'
+            ? settings.upstreamListMaxBytes
+            : settings.upstreamM3uMaxBytes,
+  };
+}
+
+export type ApiResult =
+  { ok: true; data: unknown; bytes: number } | { ok: false; error: string; reason?: FetchFailure };
+
+/** The player_api.php address for an action; every value is encoded, credentials included. */
+export function apiUrl(acct: Account, params: Record<string, string>): string {
+  const q = new URLSearchParams({ username: acct.u, password: acct.p, ...params });
+  return `${acct.server}/player_api.php?${q}`;
+}
+
+export async function callApi(
+  settings: Settings,
+  acct: Account,
+  params: Record<string, string>,
+  kind: AnswerKind,
+  maxBytes?: number,
+): Promise<ApiResult> {
+  const opts = fetchOptions(settings, kind);
+  if (maxBytes !== undefined) opts.maxBytes = Math.min(opts.maxBytes, maxBytes);
+  const r = await fetchBuffer(apiUrl(acct, params), opts);
+  if (!r.ok) return { ok: false, error: fetchMessage(r.reason), reason: r.reason };
+  return judge(r.status, r.type, r.value);
+}
+
+/** Status, content type and body of an answer, to parsed JSON or a message. */
+export function judge(status: number, type: string, body: Buffer): ApiResult {
+  // Servers say "wrong login" with 401, 403 or 404, with HTML or with nothing at all.
+  if (status === 401 || status === 403 || status === 404) return { ok: false, error: MSG.wrongLogin };
+  if (status >= 500) return { ok: false, error: MSG.serverTrouble };
+  if (status < 200 || status >= 300) return { ok: false, error: MSG.unreadable };
+  let text = body.toString('utf8');
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const trimmed = text.trim();
+  // A 200 with an empty body is how some panels refuse a login.
+  if (trimmed === '') return { ok: false, error: MSG.wrongLogin };
+  if (type.includes('html') || trimmed.startsWith('<')) return { ok: false, error: MSG.unreadable };
+  let data: unknown;
+  try {
+    data = JSON.parse(trimmed);
+  } catch {
+    return { ok: false, error: MSG.unreadable };
+  }
+  const user = obj(obj(data).user_info);
+  if ('auth' in user && !flag(user.auth)) return { ok: false, error: refusal(str(user.status)) };
+  return { ok: true, data, bytes: body.length };
+}
+
+/** A refused login, told apart by the status text that some panels send along with auth 0. */
+function refusal(status: string): string {
+  if (/expired/i.test(status)) return MSG.expired;
+  if (/banned|disabled/i.test(status)) return MSG.disabled;
+  return MSG.wrongLogin;
+}
