@@ -44,7 +44,7 @@ export function findAccount(user: string, pass: string, big: boolean): DemoAccou
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
-/** The trial ends this long after the provider started. */
+/** The trial always has about this long left: it ends 20 hours after the current whole hour. */
 export const TRIAL_SECONDS = 20 * HOUR;
 
 export interface Terms {
@@ -57,9 +57,14 @@ export interface Terms {
   createdAt: number;
 }
 
-/** What the server says about an account, `started` being the provider's start in unix seconds. */
-export function termsOf(kind: AccountKind, started: number): Terms {
-  const day = Math.floor(started / DAY) * DAY;
+/**
+ * What the server says about an account at `now` (unix seconds). Dates move with the clock in whole
+ * hours and days, so a provider that runs for weeks keeps its trial a trial and its expired account
+ * expired, while answers within the hour agree.
+ */
+export function termsOf(kind: AccountKind, now: number): Terms {
+  const day = Math.floor(now / DAY) * DAY;
+  const hour = Math.floor(now / HOUR) * HOUR;
   switch (kind) {
     case 'hls':
       return {
@@ -82,11 +87,11 @@ export function termsOf(kind: AccountKind, started: number): Terms {
     case 'trial':
       return {
         status: 'Active',
-        exp: started + TRIAL_SECONDS,
+        exp: hour + TRIAL_SECONDS,
         trial: true,
         max: 1,
         formats: ['m3u8', 'ts'],
-        createdAt: started - 4 * HOUR,
+        createdAt: hour - 4 * HOUR,
       };
     case 'expired':
       return {

@@ -10,8 +10,6 @@ import * as J from './xtream-json';
 export interface ApiCtx extends J.Ctx {
   host: string;
   port: number;
-  /** When the provider started, unix seconds: the trial's end counts from it. */
-  started: number;
   /** Now, unix seconds. */
   now: number;
 }
@@ -78,6 +76,6 @@ export async function playerApi(
       return sendJson(res, { epg_listings: progs.map((p) => J.listingJson(p, ch, ctx.now, table)) });
     }
     default:
-      return sendJson(res, J.loginJson(a, termsOf(a.kind, ctx.started), ctx, ctx.now));
+      return sendJson(res, J.loginJson(a, termsOf(a.kind, ctx.now), ctx, ctx.now));
   }
 }

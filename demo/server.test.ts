@@ -61,7 +61,9 @@ describe('login answers', () => {
 
   it('give the trial about 20 hours, the active account months, the expired one a past date', async () => {
     const left = async (u: string) => Number((await api(u, 'demo')).user_info.exp_date) - now();
-    expect(Math.abs((await left('trial')) - TRIAL_SECONDS)).toBeLessThan(60);
+    const trial = await left('trial');
+    expect(trial).toBeGreaterThan(TRIAL_SECONDS - 3600 - 5);
+    expect(trial).toBeLessThanOrEqual(TRIAL_SECONDS);
     expect(await left('demo')).toBeGreaterThan(100 * 86400);
     expect(await left('expired')).toBeLessThan(0);
     expect((await api('nohls', 'demo')).user_info.exp_date).toBeNull();

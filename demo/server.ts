@@ -62,7 +62,6 @@ function imageName(kind: ImageKind, key: string): string {
 export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
   const host = opts.host ?? '127.0.0.1';
   const big = opts.big ?? true;
-  const started = Math.floor(Date.now() / 1000);
   const open: OpenSet = new Set();
   let port = 0;
 
@@ -73,7 +72,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     const hostHeader = req.headers.host && SAFE_HOST.test(req.headers.host) ? req.headers.host : null;
     const bare = host.includes(':') ? `[${host}]` : host;
     const origin = `http://${hostHeader ?? `${bare}:${port}`}`;
-    return { origin, host: new URL(origin).hostname, port, started, now: Math.floor(Date.now() / 1000) };
+    return { origin, host: new URL(origin).hostname, port, now: Math.floor(Date.now() / 1000) };
   }
 
   /** Live, movie and series paths: /live/U/P/id.ext, /U/P/id[.ext], segments under /…/id/seq.ts. */
@@ -84,7 +83,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     const [u, p, file, segFile] = parts;
     const a = account(u!, p!);
     if (!a) return send(res, 401, 'text/plain', '');
-    const terms = termsOf(a.kind, started);
+    const terms = termsOf(a.kind, ctx.now);
     if (terms.status !== 'Active') return send(res, 403, 'text/plain', '');
     const cat = catalogueOf(a)!;
     const m = /^(\d+)(?:\.([a-z0-9]+))?$/i.exec(file!);
@@ -142,7 +141,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
         for (const piece of pieces) if (!gz.write(piece)) await new Promise((r) => gz.once('drain', r));
         return void gz.end();
       }
-      const formats = termsOf(a.kind, started).formats;
+      const formats = termsOf(a.kind, ctx.now).formats;
       const wantsHls = /^(m3u8|hls)$/i.test(q.get('output') ?? '') && formats.includes('m3u8');
       const plus = (q.get('type') ?? 'm3u_plus') !== 'm3u';
       const pieces = m3uPlaylist(cat.live, cat.vod, {
