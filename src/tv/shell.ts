@@ -6,7 +6,7 @@ import { slot } from '../core/timers.ts';
 import { api, CFG, hooks, isTvView, readStore, S, secrets, TV_VIEWS, type TvView } from './ctx.ts';
 import { tvBackStep } from './keymap.ts';
 import { onKey, playerShowing } from './keys.ts';
-import { closeModal, wireModal } from './modal.ts';
+import { closeModal, openModal, wireModal } from './modal.ts';
 import { firstInView, focusEl, modalOpen, navItem } from './nav.ts';
 import { qr } from './qr.ts';
 
@@ -227,6 +227,8 @@ export async function boot(registers: Array<() => void>): Promise<void> {
   window.addEventListener('keydown', (e) => onKey(e, peloBack), true);
   wireClicks();
   wireModal();
+  // The window facility, reachable for page automation until features that open windows exist.
+  (window as unknown as { __tv: unknown }).__tv = { openModal, closeModal };
   for (const r of registers) {
     try {
       r();
