@@ -86,7 +86,7 @@ describe('mapLogin', () => {
     [{ max_connections: null }, 'max', undefined],
     [{ status: null }, 'status', ''],
   ])('reads %j into %s = %j', (u, field, value) => {
-    expect((login(u) as Record<string, unknown>)[field]).toEqual(value);
+    expect((login(u) as unknown as Record<string, unknown>)[field]).toEqual(value);
   });
 
   it.each([[{ user_info: { auth: 0 } }], [{ user_info: { auth: '0' } }], [{ something: 'else' }], [[]]])(
