@@ -1,0 +1,270 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { openDb } from '../db.ts';
+import { MSG } from '../iptv/messages.ts';
+import { HUGE_TITLES, PASSWORD, startTestUpstream, type TestUpstream } from '../iptv/test-upstream.ts';
+import { readSettings } from '../settings.ts';
+
+let up: TestUpstream;
+let app: FastifyInstance;
+
+const appFor = (env: Record<string, string>) =>
+  buildApp({ settings: readSettings(env), db: openDb(':memory:'), logger: false });
+
+beforeAll(async () => {
+  up = await startTestUpstream();
+  app = await appFor({
+    ALLOWED_HOSTS: `127.0.0.1:${up.port}`,
+    UPSTREAM_TIMEOUT_MS: '400',
+    UPSTREAM_LIST_TIMEOUT_MS: '1500',
+  });
+});
+afterAll(async () => {
+  await app.close();
+  await up.close();
+});
+
+type A = Record<string, unknown> & { ok: boolean; error?: string };
+const ask = async (body: Record<string, unknown>, on = app): Promise<A> => {
+  const r = await on.inject({
+    method: 'POST',
+    url: '/api?action=xtream',
+    payload: { s: up.url, u: 'odd', p: PASSWORD, ...body },
+  });
+  return r.json();
+};
+const hits = (user: string, action: string) => up.hits.get(`${user}:/player_api.php:${action}`) ?? 0;
+
+describe('signing in', () => {
+  it('answers the account record', async () => {
+    expect(await ask({ what: 'login' })).toEqual({
+      ok: true,
+      base: 'http://line.example.com:8080',
+      https: 'https://line.example.com:8443',
+      m3u8: true,
+      exp: 1900000000,
+      status: 'Active',
+      trial: true,
+      max: 3,
+    });
+  });
+
+  it.each([
+    ['a 404 HTML page', 'html404', MSG.wrongLogin],
+    ['a 401 HTML page', 'html401', MSG.wrongLogin],
+    ['a 401 with an empty body', 'empty401', MSG.wrongLogin],
+    ['200 with auth 0', 'auth0', MSG.wrongLogin],
+    ['200 with an empty body', 'empty200', MSG.wrongLogin],
+    ['auth "0" with the status Expired', 'auth0s', MSG.expired],
+    ['an HTML page with status 200', 'page', MSG.unreadable],
+    ['broken JSON', 'broken', MSG.unreadable],
+    ['JSON that is no login object', 'nologin', MSG.unreadable],
+    ['a server error', 'err500', MSG.serverTrouble],
+    ['no answer within the time limit', 'slow', MSG.timeout],
+  ])('turns %s into a clear message', async (_what, u, error) => {
+    const a = await ask({ what: 'login', u });
+    expect(a).toEqual({ ok: false, error });
+  });
+
+  it('tells an unreachable server from a wrong login', async () => {
+    const closed = await startTestUpstream();
+    const port = closed.port;
+    await closed.close();
+    const local = await appFor({ ALLOWED_HOSTS: `127.0.0.1:${port}` });
+    expect(await ask({ what: 'login', s: `127.0.0.1:${port}` }, local)).toEqual({
+      ok: false,
+      error: MSG.unreachable,
+    });
+    await local.close();
+  });
+
+  it('refuses a loopback server that the operator did not allow, without connecting', async () => {
+    const strict = await appFor({});
+    const before = up.connections;
+    expect(await ask({ what: 'login' }, strict)).toEqual({ ok: false, error: MSG.refused });
+    expect(up.connections).toBe(before);
+    await strict.close();
+  });
+
+  it('uses the configured server for an empty address, and normalises a typed one', async () => {
+    const dflt = await appFor({ ALLOWED_HOSTS: `127.0.0.1:${up.port}`, IPTV_SERVER: up.url });
+    expect((await ask({ what: 'login', s: '' }, dflt)).ok).toBe(true);
+    expect((await ask({ what: 'login', s: `127.0.0.1:${up.port}/player_api.php/` })).ok).toBe(true);
+    await dflt.close();
+  });
+
+  it.each([
+    [{ what: 'login', s: '' }, MSG.noServer],
+    [{ what: 'login', u: '' }, MSG.missingLogin],
+    [{ what: 'login', p: '' }, MSG.missingLogin],
+    [{ what: 'login', s: 'ftp://x' }, MSG.badServer],
+    [{ what: 'nope' }, MSG.unknownWhat],
+    [{ what: 'epg', ids: [] }, MSG.badIds],
+    [{ what: 'epg', ids: Array.from({ length: 25 }, (_, i) => i + 1) }, MSG.badIds],
+    [{ what: 'epg', ids: ['x'] }, MSG.badIds],
+    [{ what: 'vod_info', id: '../1' }, MSG.badId],
+  ])('rejects %j with a message', async (body, error) => {
+    expect(await ask(body)).toEqual({ ok: false, error });
+  });
+
+  it('reads the fields from the query too, the body winning', async () => {
+    const q = new URLSearchParams({ action: 'xtream', what: 'login', s: up.url, u: 'nobody', p: PASSWORD });
+    const viaQuery = await app.inject({ url: `/api?${q}` });
+    expect(viaQuery.json()).toMatchObject({ ok: true, status: 'Active' });
+    const bodyWins = await app.inject({ method: 'POST', url: `/api?${q}`, payload: { u: 'auth0' } });
+    expect(bodyWins.json()).toEqual({ ok: false, error: MSG.wrongLogin });
+  });
+
+  it('never echoes the password or the upstream address in a message', async () => {
+    for (const u of ['html404', 'page', 'slow', 'broken']) {
+      const a = await ask({ what: 'channels', u });
+      expect(a.ok).toBe(false);
+      expect(a.error).not.toContain(PASSWORD);
+      expect(a.error).not.toContain(String(up.port));
+    }
+  });
+});
+
+describe('lists from a server with odd JSON', () => {
+  it('maps categories and channels in the server order, leaving out what cannot be used', async () => {
+    expect(await ask({ what: 'categories' })).toEqual({
+      ok: true,
+      items: [
+        { id: '1', name: 'UK | News' },
+        { id: '2', name: '2' },
+      ],
+    });
+    expect(await ask({ what: 'channels' })).toEqual({
+      ok: true,
+      items: [
+        { id: 11, name: 'News One', cat: '1' },
+        { id: 12, name: 'Sport Two', cat: '2' },
+        { id: 14, name: 'Channel 14', cat: '', icon: 'http://logo/14.png' },
+        { id: 15, name: 'Radio', cat: '3' },
+      ],
+    });
+  });
+
+  it('takes an object where the category list belongs as an empty list', async () => {
+    expect(await ask({ what: 'vod_cats' })).toEqual({ ok: true, items: [] });
+    expect(await ask({ what: 'series_cats' })).toEqual({ ok: true, items: [{ id: '7', name: 'Drama' }] });
+  });
+
+  it('pages movies newest first and fetches the list once for paging and searching', async () => {
+    const before = hits('odd', 'get_vod_streams');
+    const page = await ask({ what: 'vod', cat: '', q: '', page: 0 });
+    expect(page).toEqual({
+      ok: true,
+      items: [
+        { id: 22, name: 'Deep Field', img: 'http://p/22.jpg', year: '2008', rating: 7.3 },
+        // Only a year in brackets at the very end of a name counts as its year.
+        { id: 23, name: 'The Long Road (2008) Extended', img: '' },
+        { id: 21, name: 'Harbor Lights (1995)', img: '', year: '1995', ext: 'mkv' },
+      ],
+      more: false,
+      total: 3,
+    });
+    expect(await ask({ what: 'vod', cat: '5', q: 'harbor', page: '0' })).toMatchObject({
+      total: 1,
+      more: false,
+    });
+    expect(await ask({ what: 'vod', cat: '', q: 'road', page: 0 })).toMatchObject({ total: 1 });
+    expect(hits('odd', 'get_vod_streams') - before).toBe(1);
+  });
+
+  it('answers series list entries without an ending', async () => {
+    expect(await ask({ what: 'series', cat: '7', q: '', page: 0 })).toEqual({
+      ok: true,
+      items: [{ id: 31, name: 'Stories', img: 'http://p/31.jpg', year: '2019', rating: 8 }],
+      more: false,
+      total: 1,
+    });
+  });
+
+  it('shares one upstream fetch between identical requests running at once', async () => {
+    const before = hits('odd', 'get_series_categories');
+    const fresh = await appFor({ ALLOWED_HOSTS: `127.0.0.1:${up.port}` });
+    const all = await Promise.all(Array.from({ length: 5 }, () => ask({ what: 'series_cats' }, fresh)));
+    expect(all.every((a) => a.ok)).toBe(true);
+    expect(hits('odd', 'get_series_categories') - before).toBe(1);
+    await fresh.close();
+  });
+
+  it('says nofull for a kind too big to list whole, and still lists its categories', async () => {
+    const huge = await ask({ what: 'vod', u: 'huge', cat: '', q: '', page: 0 });
+    expect(huge).toMatchObject({ ok: true, nofull: true, items: [] });
+    const again = hits('huge', 'get_vod_streams');
+    expect(await ask({ what: 'vod', u: 'huge', cat: '', q: 'x', page: 0 })).toMatchObject({ nofull: true });
+    expect(hits('huge', 'get_vod_streams')).toBe(again);
+    const cat = await ask({ what: 'vod', u: 'huge', cat: '4', q: '', page: 0 });
+    expect(cat).toMatchObject({ ok: true, total: 5, more: false });
+    expect(HUGE_TITLES).toBeGreaterThan(20_000);
+  });
+});
+
+describe('details', () => {
+  it('answers a movie whose info is `[]` from its movie data', async () => {
+    expect(await ask({ what: 'vod_info', id: '21' })).toEqual({
+      ok: true,
+      name: 'Harbor Lights (1995)',
+      img: '',
+      year: '1995',
+      ext: 'mkv',
+    });
+    expect(await ask({ what: 'vod_info', id: '99' })).toEqual({ ok: false, error: MSG.noMovie });
+  });
+
+  it('puts a series with 0-based seasons and episodes as an array into season and episode order', async () => {
+    expect(await ask({ what: 'series_info', id: 31 })).toEqual({
+      ok: true,
+      name: 'Stories',
+      img: 'http://p/31.jpg',
+      backdrop: 'http://p/b.jpg',
+      dur: '42 min',
+      seasons: [
+        { s: 0, eps: [{ id: '311', n: 2, name: 'Second', ext: 'mp4', img: '' }] },
+        { s: 1, eps: [{ id: '301', n: 1, name: 'Episode 1: Pilot', ext: 'mp4', img: '', dur: '41 min' }] },
+      ],
+    });
+    expect(await ask({ what: 'series_info', id: '32' })).toEqual({ ok: false, error: MSG.noSeries });
+  });
+});
+
+describe('guide data', () => {
+  it('decodes padded and unpadded base64, lists empty guides and reports failed channels', async () => {
+    const a = await ask({ what: 'epg', ids: [1, 2, 3, 4, 5] });
+    const t = 1_800_000_000;
+    expect(a).toEqual({
+      ok: true,
+      epg: {
+        1: [
+          [t, t + 3600, 'Chiefs vs. Bills', 'Live from Arrowhead'],
+          [t + 3600, t + 5400, 'Postgame'],
+        ],
+        2: [
+          [t, t + 3600, 'Lakers at Celtics', 'Live from Arrowhead'],
+          [t + 3600, t + 5400, 'Postgame'],
+        ],
+        3: [],
+      },
+      bad: [4, 5],
+    });
+  });
+
+  it('asks at most six channels at once and keeps the answers for the next request', async () => {
+    const ids = Array.from({ length: 24 }, (_, i) => 200 + i);
+    up.maxEpgAtOnce = 0;
+    const first = await ask({ what: 'epg', ids: ids.join(',') });
+    expect(Object.keys(first.epg as object)).toHaveLength(24);
+    expect(up.maxEpgAtOnce).toBeGreaterThan(1);
+    expect(up.maxEpgAtOnce).toBeLessThanOrEqual(6);
+    const before = hits('odd', 'get_short_epg');
+    await ask({ what: 'epg', ids });
+    expect(hits('odd', 'get_short_epg')).toBe(before);
+  });
+
+  it('fails the whole request with the reason when no channel could be asked', async () => {
+    expect(await ask({ what: 'epg', ids: [4], u: 'odd' })).toEqual({ ok: false, error: MSG.serverTrouble });
+  });
+});
