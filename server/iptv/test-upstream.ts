@@ -46,7 +46,7 @@ const QUIRKS = new Set([
   'slow',
 ]);
 
-function login(res: http.ServerResponse, user: string): void {
+function login(res: http.ServerResponse, user: string) {
   switch (user) {
     case 'html404':
       return html(res, 404);
@@ -129,7 +129,7 @@ function oddAction(
   action: string,
   q: URLSearchParams,
   up: TestUpstream,
-): void | Promise<void> {
+) {
   switch (action) {
     case 'get_live_categories':
       return json(res, [
