@@ -75,18 +75,19 @@ function skeleton(body: HTMLElement): void {
             <button type="button" data-mode="m3u" @click=${() => setMode('m3u')}>M3U Link</button>
           </div>
           <div id="xtFields">
-            <label class="field"><span>Server address</span>
-              <input id="siServer" type="url" inputmode="url" autocomplete="url" placeholder="http://example.com:8080" /></label>
-            <label class="field"><span>Username</span>
-              <input id="siUser" type="text" autocomplete="username" autocapitalize="off" spellcheck="false" /></label>
-            <label class="field"><span>Password</span>
+            <div class="field"><label for="siServer">Server address</label>
+              <input id="siServer" type="url" inputmode="url" autocomplete="url" placeholder="http://example.com:8080" /></div>
+            <div class="field"><label for="siUser">Username</label>
+              <input id="siUser" type="text" autocomplete="username" autocapitalize="off" spellcheck="false" /></div>
+            <div class="field"><label for="siPass">Password</label>
               <span class="pw"><input id="siPass" type="password" autocomplete="current-password" />
-              <button id="siShow" type="button" class="btn small ghost" @click=${togglePw}>Show</button></span></label>
+              <button id="siShow" type="button" class="btn small ghost" @click=${togglePw}>Show</button></span></div>
           </div>
           <div id="m3uFields" hidden>
-            <label class="field"><span>M3U playlist link</span>
-              <input id="siUrl" type="url" inputmode="url" placeholder="http://example.com/get.php?username=you&password=pass&type=m3u_plus" /></label>
-            <p class="muted">Paste the full link from your welcome email.</p>
+            <div class="field"><label for="siUrl">M3U playlist link</label>
+              <input id="siUrl" type="url" inputmode="url" aria-describedby="siUrlHint"
+                placeholder="http://example.com/get.php?username=you&password=pass&type=m3u_plus" /></div>
+            <p id="siUrlHint" class="muted">Paste the full link from your welcome email.</p>
           </div>
           <button id="siBtn" type="submit" class="btn">Sign In</button>
           <p id="siMsg" class="msg" role="status"></p>

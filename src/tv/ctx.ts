@@ -122,6 +122,39 @@ export const hooks = {
   stopWebVideo: noop as () => void,
   /** Digits outside the player (channel numbers, the PIN window). True when used. */
   digit: no as (digit: string, inTextField: boolean) => boolean,
+  /** A channel starts: the drawn list it was chosen from and its index there. */
+  play: noop as (list: Channel[], index: number) => void,
+  /** Signs in with a login (a quiet failure gives false and shows nothing). */
+  signIn: (async () => false) as (login: Login, quiet: boolean) => Promise<boolean>,
+  /** Channel list: draw the live view (groups, match box, channels) again. */
+  drawLive: noop as () => void,
+  /** Guide: a drawn row wants its now line; guide mode; the grid; the Channels / TV Guide switch. */
+  epgWant: noop as (row: HTMLElement, id: number) => void,
+  guideMode: no as () => boolean,
+  drawGuide: noop as (el: HTMLElement, list: Channel[]) => void,
+  drawModeSwitch: noop as (el: HTMLElement) => void,
+  /** The Movies and Series tabs open their catalogue. */
+  openVod: noop as (tab: 'movies' | 'series') => void,
+  /** The plan-status bar of the Watch view. */
+  trialBar: noop as () => void,
+  /** Store account: unpair on sign-out, the saved pairing, codes the Account layout starts. */
+  unpair: noop as () => void,
+  storeInfo: (() => ({ paired: false, lines: 0, plan: '' })) as () => {
+    paired: boolean;
+    lines: number;
+    plan: string;
+  },
+  startPairing: noop as () => void,
+  startPhoneLink: noop as () => void,
+  startAcctTyping: noop as () => void,
+  refreshRenewal: noop as () => void,
+  openLinePicker: noop as () => void,
+  /** Pairing panel texts: badge and heading ("" keeps the store's own heading). */
+  pairTexts: noop as (badge: string, heading: string) => void,
+  /** "📱 Type on your phone" under the sign-in form. */
+  typeSignIn: noop as () => void,
+  /** Draws the Parental Control card into a Tools page. */
+  renderMyChannels: noop as (el?: HTMLElement) => void,
 };
 
 let toastFn: Toast | null = null;
