@@ -154,6 +154,7 @@ async function choosePin(): Promise<void> {
   if (state.channels) hooks.fillGroups();
   renderMyChannels();
   void ensureChannels(() => {
+    renderMyChannels();
     const names = lockedNames();
     if (names.length) toast(lockedToast(names));
     else {

@@ -162,6 +162,7 @@ async function choosePin(): Promise<void> {
   mine.setUnlocked(false);
   renderMyChannels();
   void ensureChannels(() => {
+    renderMyChannels();
     const names = mine.lockedNames();
     if (names.length) toast(lockedToast(names));
     else {

@@ -1,0 +1,121 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launch, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  page = await ctx.newPage();
+});
+
+const form = () => page.locator('#signInForm');
+const toast = () => page.locator('#toast');
+
+async function fillForm(user: string, pass: string): Promise<void> {
+  await page.goto(`${stack.base}/app/#account`);
+  await page.getByRole('tab', { name: 'Sign In' }).click();
+  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
+  await page.getByLabel('Username').fill(user);
+  await page.getByLabel('Password', { exact: true }).fill(pass);
+}
+
+/** Everything the page keeps in its local store, as text. */
+const localStore = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+
+describe('signing in on the phone', () => {
+  it('shows the server message for a wrong password and stays signed out', async () => {
+    const said = (await (
+      await page.request.post(`${stack.base}/api?action=xtream`, {
+        data: { what: 'login', s: '', u: 'demo', p: 'not-the-password' },
+      })
+    ).json()) as { ok: boolean; error: string };
+    expect(said.ok).toBe(false);
+    await fillForm('demo', 'not-the-password');
+    await form().getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => page.locator('#siMsg').textContent()).toBe(said.error);
+    expect(await form().getByRole('button', { name: 'Sign In' }).isEnabled()).toBe(true);
+    expect(await page.locator('#acctSub').isVisible()).toBe(false);
+    expect(await localStore()).not.toContain('pelo_login');
+  });
+
+  it.each([
+    ['xtream', 'Please fill in the server, username and password.'],
+    ['m3u', 'Please paste your M3U link.'],
+  ])('refuses an empty %s form before asking anything', async (mode, text) => {
+    await page.goto(`${stack.base}/app/#account`);
+    await page.getByRole('tab', { name: 'Sign In' }).click();
+    if (mode === 'm3u') await page.getByRole('button', { name: 'M3U Link' }).click();
+    let asked = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('action=xtream') || r.url().includes('action=m3u')) asked++;
+    });
+    await form().getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => page.locator('#siMsg').textContent()).toBe(text);
+    expect(asked).toBe(0);
+  });
+
+  it('shows and hides the password as typed', async () => {
+    await fillForm('demo', 'se cret');
+    const show = page.getByRole('button', { name: 'Show' });
+    await show.click();
+    expect(await page.getByLabel('Password', { exact: true }).getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Hide' }).click();
+    expect(await page.getByLabel('Password', { exact: true }).getAttribute('type')).toBe('password');
+  });
+
+  it('keeps the sign-in across a reload without the password readable in the local store', async () => {
+    await fillForm('nohls', 'demo');
+    await form().getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Signed in');
+    const facts = page.locator('#acctSub');
+    await expect.poll(() => facts.innerText()).toContain('No end date');
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
+
+    // The page reopens on Account, which signs in again with the saved login.
+    await page.reload();
+    await expect.poll(() => facts.innerText()).toContain('nohls');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+    await expect.poll(() => page.locator('#chList .ch').count()).toBeGreaterThan(0);
+    const stored = await localStore();
+    expect(stored).toContain('pelo_login');
+    expect(stored).not.toContain('demo');
+    const login = await page.evaluate(() => JSON.parse(localStorage.getItem('pelo_login') ?? '{}'));
+    expect(login).toEqual({ type: 'xtream', s: stack.demoUrl, u: 'nohls' });
+  });
+
+  it('asks to sign in again when the saved login is refused at start', async () => {
+    await page.goto(`${stack.base}/app/`);
+    await page.evaluate(() =>
+      localStorage.setItem('pelo_login', JSON.stringify({ s: '', u: 'nobody-here', p: 'x' })),
+    );
+    await page.reload();
+    await expect.poll(() => toast().textContent()).toBe('Please sign in again');
+    await expect.poll(() => new URL(page.url()).hash).toBe('#account');
+    expect(await localStore()).not.toContain('pelo_login');
+  });
+
+  it('signs out, back on the Sign In tab with the channels gone', async () => {
+    await fillForm('demo', 'demo');
+    await form().getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Signed in');
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Signed out');
+    expect(await page.getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
+    expect(await localStore()).not.toContain('pelo_login');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+    await expect.poll(() => page.locator('#welcome').innerText()).toContain('Welcome to Ravo TV');
+    await page.getByRole('tab', { name: 'Live TV' }).click();
+    expect(await page.locator('#welcome').isVisible()).toBe(true);
+    expect(await page.getByRole('tab', { name: 'Live TV' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
