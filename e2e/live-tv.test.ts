@@ -1,0 +1,152 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launch, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  page = await ctx.newPage();
+});
+
+/** The focused control's text, as the viewer reads it on screen. */
+const focused = () =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    // A field reads as its label; anything else as its text.
+    const label =
+      a instanceof HTMLInputElement ? (a.labels?.[0]?.textContent ?? a.getAttribute('aria-label')) : null;
+    return (label ?? a?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+
+/** Presses `key` until the focused control reads `want` (a viewer watching the focus ring). */
+async function pressUntil(key: string, want: string | RegExp, max = 15): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const f = await focused();
+    if (typeof want === 'string' ? f === want : want.test(f)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`focus never reached ${want}; it is on "${await focused()}"`);
+}
+
+const toast = () => page.locator('#toast');
+const names = () => page.locator('#chList .ch .nm');
+
+/** Signs in with the remote only: arrows, OK and typing into the fields. */
+async function remoteSignIn(user: string, pass: string): Promise<void> {
+  await page.goto(`${stack.base}/app/tv/`);
+  await expect.poll(focused).toBe('Start Free Trial');
+  await pressUntil('ArrowRight', 'Sign In');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#v-account').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('#tvServer').inputValue()).toBe(stack.demoUrl);
+  await pressUntil('ArrowDown', 'Username');
+  await page.keyboard.type(user);
+  await pressUntil('ArrowDown', 'Password');
+  await page.keyboard.type(pass);
+  await page.keyboard.press('Enter');
+}
+
+describe('the TV with a remote', () => {
+  it('signs in, picks a group and jumps to a channel number', async () => {
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => toast().textContent()).toBe('Signed in');
+    await expect.poll(() => page.locator('#v-live').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#liveSub').textContent()).toMatch(/^\d+ sports channels$/);
+    await expect.poll(() => names().count()).toBeGreaterThan(0);
+
+    await pressUntil('ArrowDown', 'All sports');
+    await pressUntil('ArrowDown', 'NBA');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await names().allTextContents()).every((n) => /NBA/.test(n))).toBe(true);
+    // The focus moves into the list, on channel 1.
+    await expect.poll(focused).toMatch(/^1 /);
+    const list = await names().allTextContents();
+    expect(list.length).toBeGreaterThanOrEqual(3);
+
+    await page.keyboard.press('3');
+    await expect.poll(() => page.locator('#numBox').textContent()).toBe('3');
+    await expect.poll(() => page.locator('#numBox').isVisible(), { timeout: 3000 }).toBe(false);
+
+    await page.keyboard.press('0');
+    await expect.poll(() => toast().textContent(), { timeout: 3000 }).toBe('No channel 0 in this list');
+
+    // The channel played goes to Recently watched.
+    await page.keyboard.press('ArrowLeft');
+    await pressUntil('ArrowDown', '🕘 Recently watched');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => names().allTextContents()).toEqual([list[2]]);
+  });
+
+  it('shows the server message for a wrong password', async () => {
+    const said = (await (
+      await page.request.post(`${stack.base}/api?action=xtream`, {
+        data: { what: 'login', s: '', u: 'demo', p: 'wrong' },
+      })
+    ).json()) as { error: string };
+    await remoteSignIn('demo', 'wrong');
+    await expect.poll(() => page.locator('#tvMsg').textContent()).toBe(said.error);
+    expect(await page.locator('#v-account').isVisible()).toBe(true);
+  });
+
+  it('stars a channel with the remote and finds it under Favorites', async () => {
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => names().count()).toBeGreaterThan(0);
+    await page.locator('#lvSearch').focus();
+    await page.keyboard.type('espn2');
+    await expect.poll(() => names().allTextContents()).toEqual(['ESPN 2 HD']);
+    await pressUntil('ArrowRight', /^1 ESPN 2 HD/);
+    await pressUntil('ArrowRight', '☆');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => toast().textContent()).toBe('Added to Favorites ⭐');
+    expect(await focused()).toBe('★');
+
+    await page.reload();
+    await expect.poll(() => names().count()).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '⭐ Favorites' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => names().allTextContents()).toEqual(['ESPN 2 HD']);
+  });
+
+  it('opens a locked group with the PIN typed on the number keys', async () => {
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => names().count()).toBeGreaterThan(0);
+    await page.locator('#nav [data-view="tools"]').focus();
+    await page.keyboard.press('Enter');
+    await pressUntil('ArrowRight', /Parental Control/);
+    await page.keyboard.press('Enter');
+    await pressUntil('ArrowDown', 'Turn On Parental Lock');
+    await page.keyboard.press('Enter');
+    const win = page.locator('#mCard');
+    await expect.poll(() => win.innerText()).toContain('Choose a 4-digit PIN.');
+    await expect.poll(focused).toBe('1');
+    await page.keyboard.type('2468');
+    await expect.poll(() => win.innerText()).toContain('Enter the same PIN again.');
+    await page.keyboard.type('2468');
+    await expect.poll(() => toast().textContent()).toBe('Locked: Adults Only, XXX 18+');
+
+    await page.locator('#nav [data-view="live"]').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab', { name: '📺 Live TV' }).focus();
+    await page.keyboard.press('Enter');
+    const locked = page.getByRole('button', { name: '🔒 XXX 18+' });
+    await expect.poll(() => locked.count()).toBe(1);
+    await locked.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => win.innerText()).toContain('Enter your PIN');
+    await page.keyboard.type('1111');
+    await expect.poll(() => win.innerText()).toContain('Wrong PIN. Try again.');
+    await page.keyboard.type('2468');
+    await expect.poll(() => names().first().textContent()).toBe('XXX Channel 01');
+    expect(await page.getByRole('button', { name: 'XXX 18+' }).count()).toBe(1);
+  });
+});
