@@ -48,8 +48,10 @@ const press = async (p: Page, ...keys: string[]) => {
 
 async function openTv(p: Page): Promise<void> {
   await p.goto(`${stack.base}/app/tv/`);
-  // The start-up focus check puts the remote on the first control of Watch.
-  await expect.poll(() => focused(p)).toBe('🏈 Sports');
+  // Signed out, the welcome panel takes the focus onto its "Start Free Trial".
+  await expect.poll(() => focused(p)).toBe('Start Free Trial');
+  // The checks below start from the first watch tab.
+  await p.getByRole('tab', { name: '🏈 Sports' }).focus();
 }
 
 /**
@@ -194,8 +196,8 @@ describe('TV shell', () => {
     await page.getByRole('button', { name: 'Tools' }).focus();
     await press(page, 'Backspace');
     expect(await view(page)).toEqual(['v-live']);
-    // Back on Watch shows it with the focus in it
-    await expect.poll(() => focused(page)).toBe('🏈 Sports');
+    // Back on Watch shows it with the focus in it: signed out, on the welcome panel
+    await expect.poll(() => focused(page)).toBe('Start Free Trial');
   });
 
   it('leaves Back on Watch with nothing open to the host', async () => {
@@ -276,6 +278,8 @@ describe('TV shell', () => {
     it('closes with Backspace outside a field and leaves the view as it was', async () => {
       await openTv(page);
       await page.getByRole('button', { name: 'Help' }).click();
+      // the view takes the focus shortly after it shows; wait for that before placing it
+      await expect.poll(() => focused(page)).toBe('Start Free Trial');
       await page.getByRole('button', { name: 'Help' }).focus();
       await openWindow(page);
       await expect.poll(() => focused(page)).toBe('Watch Live');
