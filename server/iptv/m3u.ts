@@ -37,7 +37,7 @@ interface Pending {
 export function m3uParser(): M3uParser {
   const items: M3uChannel[] = [];
   const cats: Category[] = [];
-  const seenCats = new Set<string>();
+  const seenCats = new Map<string, string>();
   const ids = new Set<number>();
   let carry = '';
   let first = true;
@@ -51,19 +51,24 @@ export function m3uParser(): M3uParser {
     let group = p?.group ?? '';
     if (group.includes(';')) group = group.split(';')[0].trim();
     if (!group) group = extgrp || NO_GROUP;
-    if (!seenCats.has(group)) {
-      seenCats.add(group);
-      cats.push({ id: group, name: group });
+    let cat = seenCats.get(group);
+    if (cat === undefined) {
+      cat = own(group);
+      seenCats.set(cat, cat);
+      cats.push({ id: cat, name: cat });
     }
     const name = p?.name || p?.tvgName || lastSegment(url);
-    const ch: M3uChannel = { id: stableId(url, ids), name, cat: group, url };
-    if (p?.logo) ch.icon = p.logo;
+    const ch: M3uChannel = { id: stableId(url, ids), name: own(name), cat, url: own(url) };
+    if (p?.logo) ch.icon = own(p.logo);
     items.push(ch);
   };
 
   const line = (raw: string) => {
     let l = raw;
-    if (l.length > 0 && (l.charCodeAt(l.length - 1) <= 32 || l.charCodeAt(0) <= 32)) l = l.trim();
+    const last = l.length - 1;
+    if (last >= 0 && l.charCodeAt(last) === 13 && l.charCodeAt(0) > 32 && l.charCodeAt(last - 1) > 32) {
+      l = l.slice(0, last);
+    } else if (last >= 0 && (l.charCodeAt(last) <= 32 || l.charCodeAt(0) <= 32)) l = l.trim();
     if (l.length === 0) return;
     if (l.charCodeAt(0) === 35 /* # */) {
       if (startsWithCI(l, '#EXTINF:')) {
@@ -121,50 +126,81 @@ export function parseM3u(text: string): M3uResult {
   return p.end();
 }
 
-function startsWithCI(s: string, prefix: string): boolean {
-  return s.length >= prefix.length && s.slice(0, prefix.length).toUpperCase() === prefix;
+/**
+ * A copy of a piece of a chunk. A plain slice would keep the whole chunk it came from alive, and
+ * with it the whole playlist; joining and slicing again makes the engine copy just the piece.
+ */
+function own(s: string): string {
+  return s.length < 13 ? s : `${s} `.slice(0, -1);
 }
+
+function startsWithCI(s: string, prefix: string): boolean {
+  return s.startsWith(prefix) || (s.length >= prefix.length && s.slice(0, prefix.length).toUpperCase() === prefix);
+}
+
+const COMMA = 44;
+const EQ = 61;
+const DQ = 34;
+const SQ = 39;
+
+/** Space or tab. */
+const blank = (c: number) => c === 32 || c === 9;
 
 /**
  * `#EXTINF:-1 key="value" key=value ...,Name`. The name starts after the first comma outside
- * quotes and may hold commas itself.
+ * quotes and may hold commas itself. Quoted values are found with indexOf, which keeps this fast
+ * on long playlists.
  */
 export function parseExtinf(l: string): Pending {
   const p: Pending = { name: '', logo: '', group: '', tvgName: '' };
   const n = l.length;
   let i = 8;
   // Duration: up to blank space or the comma.
-  while (i < n && l[i] !== ' ' && l[i] !== '\t' && l[i] !== ',') i++;
   while (i < n) {
-    const c = l[i];
-    if (c === ',') {
+    const c = l.charCodeAt(i);
+    if (blank(c) || c === COMMA) break;
+    i++;
+  }
+  while (i < n) {
+    const c = l.charCodeAt(i);
+    if (c === COMMA) {
       p.name = l.slice(i + 1).trim();
       break;
     }
-    if (c === ' ' || c === '\t') {
+    if (blank(c)) {
       i++;
       continue;
     }
     const keyStart = i;
-    while (i < n && l[i] !== '=' && l[i] !== ' ' && l[i] !== ',') i++;
-    const key = l.slice(keyStart, i).toLowerCase();
-    if (l[i] !== '=') continue;
+    let k = l.charCodeAt(i);
+    while (i < n && k !== EQ && !blank(k) && k !== COMMA) k = l.charCodeAt(++i);
+    if (k !== EQ) continue;
+    const keyEnd = i;
     i++;
     let value: string;
-    const q = l[i];
-    if (q === '"' || q === "'") {
-      const close = l.indexOf(q, i + 1);
+    const q = l.charCodeAt(i);
+    if (q === DQ || q === SQ) {
+      const close = l.indexOf(q === DQ ? '"' : "'", i + 1);
       const endAt = close < 0 ? n : close;
       value = l.slice(i + 1, endAt);
       i = endAt + 1;
     } else {
       const start = i;
-      while (i < n && l[i] !== ' ' && l[i] !== ',') i++;
+      let v = l.charCodeAt(i);
+      while (i < n && !blank(v) && v !== COMMA) v = l.charCodeAt(++i);
       value = l.slice(start, i);
     }
-    if (key === 'tvg-logo') p.logo = value.trim();
-    else if (key === 'group-title') p.group = value.trim();
-    else if (key === 'tvg-name') p.tvgName = value.trim();
+    const len = keyEnd - keyStart;
+    // Only three attributes are kept: compare in place, lower case first, any case after.
+    if (len === 8 || len === 11) {
+      const key =
+        l.startsWith('tvg-logo', keyStart) || l.startsWith('tvg-name', keyStart) || l.startsWith('group-title', keyStart)
+          ? l.slice(keyStart, keyEnd)
+          : l.slice(keyStart, keyEnd).toLowerCase();
+      if (key === 'tvg-logo') p.logo = value.trim();
+      else if (key === 'tvg-name') p.tvgName = value.trim();
+      else if (key === 'group-title') p.group = value.trim();
+    }
   }
   return p;
 }

@@ -124,7 +124,7 @@ export const hooks = {
   storeLine: (() => null) as () => { name: string; count: number } | null,
   openLinePicker: noop as () => void,
   /** Draws the Parental Control card into a Tools page. */
-  renderMyChannels: noop as (el: HTMLElement) => void,
+  renderMyChannels: noop as (el?: HTMLElement) => void,
 };
 
 let toastFn: ((text: string, ms?: number) => void) | null = null;

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { osdText, tvKeyAction } from './tv-keys.ts';
+
+describe('TV player keys', () => {
+  it.each([
+    ['Enter', 13, 'toggle', 'swallow'],
+    [' ', 32, 'toggle', 'swallow'],
+    ['MediaPlayPause', 179, 'toggle', 'swallow'],
+    ['Unidentified', 10252, 'toggle', 'swallow'],
+    ['MediaPlay', 415, 'play', null],
+    ['Unidentified', 19, 'pause', null],
+    ['ArrowLeft', 37, 'back10', 'swallow'],
+    ['MediaRewind', 412, 'back10', 'swallow'],
+    ['ArrowRight', 39, 'fwd30', 'swallow'],
+    ['', 417, 'fwd30', 'swallow'],
+    ['ArrowDown', 40, 'subs', 'swallow'],
+    ['ArrowUp', 38, 'osd', 'swallow'],
+    ['MediaStop', 413, 'stop', null],
+    // Back and digits go on to the page.
+    ['Escape', 27, null, null],
+    ['GoBack', 10009, null, null],
+    ['5', 53, null, null],
+  ] as const)('%s (%d): title %s, live %s', (key, code, title, live) => {
+    expect(tvKeyAction(key, code, true)).toBe(title);
+    expect(tvKeyAction(key, code, false)).toBe(live);
+  });
+});
+
+describe('TV on-screen display', () => {
+  it('names the series, marks a pause and offers subtitles when there are tracks', () => {
+    expect(osdText({ name: 'S1 E2 · Pilot', sname: 'Harbor Street', paused: true, pos: 75, dur: 180, hasTracks: true })).toEqual({
+      title: 'Harbor Street · S1 E2 · Pilot  (paused)',
+      pct: '41.67%',
+      time: '1:15 / 3:00',
+      hint: '◀ 10s · OK pause · 30s ▶ · ▼ Subtitles · Back to close',
+    });
+  });
+
+  it('shows a movie without a known duration with an empty bar', () => {
+    expect(osdText({ name: 'Film', paused: false, pos: 3, dur: Number.POSITIVE_INFINITY, hasTracks: false })).toEqual({
+      title: 'Film',
+      pct: '',
+      time: '0:03 / --:--',
+      hint: '◀ 10s · OK pause · 30s ▶ · Back to close',
+    });
+  });
+});

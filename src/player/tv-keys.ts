@@ -1,0 +1,62 @@
+/** The TV player's remote keys and its on-screen display texts. */
+import { fmtT, knownDur, progressPct } from './fmt.ts';
+
+export type TvPlayerAction =
+  | 'toggle'
+  | 'play'
+  | 'pause'
+  | 'back10'
+  | 'fwd30'
+  | 'subs'
+  | 'osd'
+  | 'stop'
+  /** Taken from the rest of the page but does nothing (live channels). */
+  | 'swallow';
+
+/** Keys by name and by code: OK, media keys and arrows; other remotes send one or the other. */
+const KEYS: ReadonlyArray<{ names: string[]; codes: number[]; title: TvPlayerAction; live: TvPlayerAction | null }> = [
+  { names: ['Enter', ' ', 'Spacebar', 'MediaPlayPause'], codes: [13, 32, 179, 10252], title: 'toggle', live: 'swallow' },
+  { names: ['MediaPlay', 'Play'], codes: [415], title: 'play', live: null },
+  { names: ['MediaPause', 'Pause'], codes: [19], title: 'pause', live: null },
+  { names: ['ArrowLeft', 'Left', 'MediaRewind'], codes: [37, 412], title: 'back10', live: 'swallow' },
+  { names: ['ArrowRight', 'Right', 'MediaFastForward'], codes: [39, 417], title: 'fwd30', live: 'swallow' },
+  { names: ['ArrowDown', 'Down'], codes: [40], title: 'subs', live: 'swallow' },
+  { names: ['ArrowUp', 'Up'], codes: [38], title: 'osd', live: 'swallow' },
+  { names: ['MediaStop'], codes: [413], title: 'stop', live: null },
+];
+
+/** What a key does while the player shows; null when the player leaves it to the page. */
+export function tvKeyAction(key: string, code: number, title: boolean): TvPlayerAction | null {
+  const row = KEYS.find((k) => k.names.includes(key) || (code > 0 && k.codes.includes(code)));
+  if (!row) return null;
+  return title ? row.title : row.live;
+}
+
+/** Back 10 seconds and forward 30 on the remote. */
+export const TV_JUMP = { back10: -10, fwd30: 30 } as const;
+
+export interface OsdInput {
+  name: string;
+  sname?: string;
+  paused: boolean;
+  pos: number;
+  dur: number;
+  hasTracks: boolean;
+}
+
+export interface OsdText {
+  title: string;
+  /** Progress bar width; "" while the duration is not known. */
+  pct: string;
+  time: string;
+  hint: string;
+}
+
+export function osdText(o: OsdInput): OsdText {
+  return {
+    title: `${o.sname ? `${o.sname} · ` : ''}${o.name}${o.paused ? '  (paused)' : ''}`,
+    pct: progressPct(o.pos, o.dur),
+    time: `${fmtT(o.pos)} / ${knownDur(o.dur) ? fmtT(o.dur) : '--:--'}`,
+    hint: `◀ 10s · OK pause · 30s ▶${o.hasTracks ? ' · ▼ Subtitles' : ''} · Back to close`,
+  };
+}
