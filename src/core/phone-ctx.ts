@@ -111,6 +111,8 @@ export const hooks = {
   guideMode: no as () => boolean,
   drawGuide: noop as (el: HTMLElement, list: Channel[]) => void,
   drawModeSwitch: noop as (el: HTMLElement) => void,
+  /** The channel list was replaced or cleared (sign-in, catalogue load, sign-out): the guide starts over. */
+  channelsChanged: noop as () => void,
   /** The Movies and Series tabs open their catalogue. */
   openVod: noop as (tab: 'movies' | 'series') => void,
   /** Plans and trial: status bar, plans sheet, any "Start Free Trial", the account-ready card. */

@@ -133,6 +133,8 @@ export const hooks = {
   guideMode: no as () => boolean,
   drawGuide: noop as (el: HTMLElement, list: Channel[]) => void,
   drawModeSwitch: noop as (el: HTMLElement) => void,
+  /** The channel list was replaced or cleared (sign-in, catalogue load, sign-out): the guide starts over. */
+  channelsChanged: noop as () => void,
   /** The Movies and Series tabs open their catalogue. */
   openVod: noop as (tab: 'movies' | 'series') => void,
   /** The plan-status bar of the Watch view. */
