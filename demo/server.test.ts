@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS, TRIAL_SECONDS } from './accounts';
 import { TEST_IDS } from './channel-table';
 import { STANDARD_LIVE } from './channels';
 import { loadMedia } from './media';
-import { type DemoServer, startDemo } from './server';
+import { type DemoServer, GUIDE_SWITCH, startDemo } from './server';
 
 /** A parsed answer; the tests read its fields loosely, as a client would. */
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are read field by field
@@ -193,6 +193,30 @@ describe('guide actions', () => {
     expect((await demoApi(`&action=get_short_epg&stream_id=${guided.id}&limit=2`)).epg_listings).toHaveLength(
       2,
     );
+  });
+
+  it('fail with 503 while the guide switch is down, and work again once it is mended', async () => {
+    const short = `/player_api.php?username=demo&password=demo&action=get_short_epg&stream_id=${guided.id}`;
+    expect((await get(GUIDE_SWITCH, { method: 'POST' }, small)).status).toBe(204);
+    expect((await get(`${GUIDE_SWITCH}?down=1`, { method: 'GET' }, small)).status).toBe(405);
+    try {
+      expect((await get(`${GUIDE_SWITCH}?down=1`, { method: 'POST' }, small)).status).toBe(204);
+      expect((await get(short, undefined, small)).status).toBe(503);
+      // Other actions, and other demo servers, are not touched.
+      expect((await get(short)).status).toBe(200);
+      expect(
+        (
+          await get(
+            '/player_api.php?username=demo&password=demo&action=get_live_categories',
+            undefined,
+            small,
+          )
+        ).status,
+      ).toBe(200);
+    } finally {
+      await get(`${GUIDE_SWITCH}?down=0`, { method: 'POST' }, small);
+    }
+    expect((await get(short, undefined, small)).status).toBe(200);
   });
 
   it('give the whole stored guide in the data table, with the programme on now marked', async () => {

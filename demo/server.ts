@@ -38,6 +38,10 @@ const INDEX_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Ravo
 <body><h1>Ravo TV demo provider</h1><p>An Xtream Codes compatible server with a generated catalogue.
 Use player_api.php, get.php or xmltv.php with a demo login.</p></body></html>`;
 
+/** Test switch: POST with `down=1` makes every guide request fail, `down=0` mends it. */
+export const GUIDE_SWITCH = '/__demo/guide';
+const GUIDE_ACTIONS = ['get_short_epg', 'get_simple_data_table'];
+
 const IMAGE_KINDS: readonly ImageKind[] = ['logo', 'vod', 'series', 'episode', 'backdrop'];
 /** Host header values we are willing to echo back in addresses. */
 const SAFE_HOST = /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:.]+\](:\d+)?$/;
@@ -64,6 +68,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
   const big = opts.big ?? true;
   const open: OpenSet = new Set();
   let port = 0;
+  /** While set, the guide actions answer 503, as a panel whose guide service is down. */
+  let guideDown = false;
 
   const account = (u: string | null, p: string | null): DemoAccount | undefined =>
     u === null || p === null ? undefined : findAccount(u, p, big);
@@ -122,6 +128,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     const q = url.searchParams;
     const ctx = ctxOf(req);
     const path = url.pathname;
+    if (path === GUIDE_SWITCH) {
+      if (req.method !== 'POST') return send(res, 405, 'text/plain', '', { Allow: 'POST' });
+      guideDown = q.get('down') === '1';
+      return send(res, 204, 'text/plain', '');
+    }
+    if (path === '/player_api.php' && guideDown && GUIDE_ACTIONS.includes(q.get('action') ?? ''))
+      return send(res, 503, 'text/plain', 'Service Unavailable');
     if (path === '/player_api.php')
       return playerApi(res, q, account(q.get('username'), q.get('password')), ctx);
     if (path === '/get.php' || path === '/xmltv.php') {
