@@ -1,3 +1,4 @@
+import type { NextEp, PhoneTitle, PlayPos } from '../player/types.ts';
 import type { Answer } from './api.ts';
 import { makeApi } from './api.ts';
 import { defaultCfg } from './cfg.ts';
@@ -101,6 +102,17 @@ export const hooks = {
   fillServer: noop as (server: string) => void,
   /** A channel starts: the channel, the list it was chosen from and its index there. */
   play: noop as (ch: Channel, list: Channel[], index: number) => void,
+  /** The built-in player's title entry: plays a movie or an episode (the details call it). */
+  playTitle: noop as (item: PhoneTitle) => void,
+  /** Filled by the movies feature. A title goes to the host when it plays titles. */
+  nativeVod: noop as (item: PhoneTitle) => void,
+  /** Saves the position of the title that plays (`force`: now, else at most every few seconds). */
+  vodSave: noop as (force: boolean, at: PlayPos<PhoneTitle> | null) => void,
+  /** The episode after `item` in its series; the player's "Next episode" plays it. */
+  nextEp: (() => null) as (item: PhoneTitle) => NextEp | null,
+  playNext: noop as () => void,
+  /** Back to the title's details after it stopped, ended or failed. */
+  vodBackToDetails: noop as () => void,
   /** Signs in with a login (a quiet failure gives false and shows nothing). */
   signIn: (async () => false) as (login: Login, quiet: boolean) => Promise<boolean>,
   /** Channel list: rebuild the group selector, draw the list again. */

@@ -6,6 +6,12 @@ export interface Season {
   eps: Array<{ id: number | string; n?: number; name?: string; ext?: string; img?: string; dur?: string }>;
 }
 
+/** The episode after the one that plays, with its season number. */
+export interface NextEp {
+  ep: Season['eps'][number];
+  season: number;
+}
+
 /**
  * A movie or an episode in the phone's form. `id` is "v" + the server id, so it never equals a
  * channel id; `vod` is what tells a title from a channel.

@@ -1,0 +1,274 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  await ctx?.close();
+  ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  page = await ctx.newPage();
+  // Counts every start of a stream in the page's videos, by address.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __loads: string[] };
+    w.__loads = [];
+    document.addEventListener('loadstart', (e) => w.__loads.push((e.target as HTMLVideoElement).currentSrc), true);
+  });
+});
+
+const toast = () => page.locator('#toast');
+const player = () => page.locator('#player');
+const msg = () => page.locator('#plMsg');
+const video = () => page.locator('#plVideo');
+const ctrl = (name: string) => player().getByRole('button', { name, exact: true });
+
+const loads = (part: string) =>
+  page.evaluate((p) => (window as unknown as { __loads: string[] }).__loads.filter((s) => s.includes(p)).length, part);
+
+async function signIn(query = ''): Promise<void> {
+  await page.goto(`${stack.base}/app/${query}#account`);
+  await page.getByRole('tab', { name: 'Sign In' }).click();
+  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo');
+  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => toast().textContent()).toBe('Signed in');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+}
+
+/** Finds a channel on the Live TV tab by its full name and returns its row button. */
+async function findChannel(name: string) {
+  await page.getByRole('tab', { name: 'Live TV' }).click();
+  await page.getByRole('searchbox', { name: 'Search channels' }).fill(name);
+  const row = page.locator('#chList .ch', { hasText: name });
+  await expect.poll(() => row.count()).toBe(1);
+  return row;
+}
+
+/** The picture moves: three presented frames with rising media times, and a width above 0. */
+async function expectMovingPicture(): Promise<void> {
+  const seen = await page.evaluate(
+    () =>
+      new Promise<{ times: number[]; width: number }>((resolve) => {
+        const v = document.getElementById('plVideo') as HTMLVideoElement;
+        const times: number[] = [];
+        const frame = (_now: number, m: { mediaTime: number }) => {
+          times.push(m.mediaTime);
+          if (times.length >= 3) resolve({ times, width: v.videoWidth });
+          else v.requestVideoFrameCallback(frame);
+        };
+        v.requestVideoFrameCallback(frame);
+      }),
+  );
+  expect(seen.width).toBeGreaterThan(0);
+  expect(seen.times[2]).toBeGreaterThan(seen.times[0]!);
+}
+
+const src = () => video().evaluate((v: HTMLVideoElement) => v.currentSrc);
+const vtime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime);
+
+describe('the phone player with live channels', () => {
+  it('plays a channel through the browser’s own HLS, and Stop releases it', async () => {
+    await signIn();
+    const row = await findChannel('ESPN HD');
+    await row.click();
+    await expect.poll(() => player().isVisible()).toBe(true);
+    await expect.poll(src).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
+    await expectMovingPicture();
+    expect(await page.locator('#plName').textContent()).toBe('ESPN HD');
+    expect(await row.getAttribute('aria-current')).toBe('true');
+    // Live mode: volume and the LIVE badge, no seek bar.
+    expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(true);
+    expect(await player().getByRole('slider', { name: 'Volume' }).isVisible()).toBe(true);
+    expect(await player().getByRole('slider', { name: 'Seek' }).isVisible()).toBe(false);
+    await ctrl('Stop').click();
+    expect(await player().isVisible()).toBe(false);
+    // The stream is released: no address and nothing loading.
+    expect(
+      await video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState })),
+    ).toEqual({ src: null, net: 0 /* NETWORK_EMPTY */ });
+    expect(await row.getAttribute('aria-current')).toBe('false');
+  });
+
+  it('plays a channel through hls.js in compatibility mode', async () => {
+    await signIn('?hls=js');
+    await (await findChannel('ESPN HD')).click();
+    // hls.js feeds the video from memory: its address is a blob.
+    await expect.poll(src).toMatch(/^blob:/);
+    await expectMovingPicture();
+  });
+
+  it('retries a stalled channel once, quietly, then shows one message with the way out to VLC', async () => {
+    await page.clock.install();
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signIn();
+    await (await findChannel('TEST: No picture (stalls)')).click();
+    await expect.poll(() => loads('/9002.m3u8')).toBe(1);
+    await page.clock.fastForward(12_000);
+    expect(await msg().isVisible()).toBe(false);
+    expect(await page.locator('#plSpin').isVisible()).toBe(true);
+    await page.clock.fastForward(1_500);
+    await expect.poll(() => loads('/9002.m3u8')).toBe(2);
+    await page.clock.fastForward(12_000);
+    await expect.poll(() => msg().isVisible()).toBe(true);
+    expect(await msg().locator('p').first().textContent()).toBe(
+      "This channel didn't start inside the app. Most channels that don't play here work in VLC. It may also be offline right now.",
+    );
+    expect(await page.getByRole('button', { name: 'Open in VLC' }).count()).toBe(1);
+    expect(await page.locator('#plSpin').isVisible()).toBe(false);
+    // Desktop browsers get no store tip; the link copied is the VLC address.
+    expect(await msg().innerText()).not.toContain('No VLC yet?');
+    await page.getByRole('button', { name: 'Copy Stream Link' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Link copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.demoUrl}/live/demo/demo/9002.ts`);
+  });
+
+  it('plays only the new channel when another is picked during the retry wait', async () => {
+    await page.clock.install();
+    await signIn();
+    await (await findChannel('TEST: No picture (stalls)')).click();
+    await expect.poll(() => loads('/9002.m3u8')).toBe(1);
+    const espn = await findChannel('ESPN HD');
+    await page.clock.fastForward(12_000);
+    await espn.click();
+    await page.clock.fastForward(1_500);
+    await expect.poll(src).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
+    await expectMovingPicture();
+    await page.clock.fastForward(14_000);
+    // The old retry found its channel replaced and did nothing.
+    expect(await loads('/9002.m3u8')).toBe(1);
+    expect(await src()).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
+    expect(await msg().isVisible()).toBe(false);
+  });
+
+  it('says so when only the sound of a channel plays', async () => {
+    await page.clock.install();
+    await signIn();
+    await (await findChannel('TEST: Audio only (no video)')).click();
+    await expect.poll(() => vtime()).toBeGreaterThan(0);
+    await page.clock.fastForward(3_600);
+    await expect.poll(() => msg().isVisible()).toBe(true);
+    expect(await msg().locator('p').first().textContent()).toBe(
+      "Only the sound is playing: this channel uses a video format your phone's browser can't show. Open it in VLC for picture and sound.",
+    );
+    expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  });
+});
+
+describe('the phone player inside the Android host', () => {
+  it('sends a tapped channel to the host player with its list around it', async () => {
+    await fakeHost(page);
+    await signIn();
+    const rows = page.locator('#chList .ch');
+    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    const third = rows.nth(2);
+    const id = await third.getAttribute('data-play');
+    const name = await third.locator('.nm').textContent();
+    await third.click();
+    await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(1);
+    const call = (await hostCalls(page)).find((c) => c.op === 'play')!;
+    const sent = JSON.parse(String(call.args[0])) as { names: string[]; urls: string[]; index: number; offset: number };
+    expect(sent.names.length).toBe(sent.urls.length);
+    expect(sent.index).toBe(2);
+    expect(sent.offset).toBe(0);
+    expect(sent.names[2]).toBe(name);
+    expect(sent.urls[2]).toBe(`${stack.demoUrl}/live/demo/demo/${id}.m3u8`);
+    expect(await player().isVisible()).toBe(false);
+  });
+
+  it('hands a channel that fails twice in the built-in player over to the host', async () => {
+    await fakeHost(page);
+    await signIn();
+    await page.evaluate(() =>
+      (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play({
+        id: 9001,
+        name: 'TEST: Offline channel (404)',
+        cat: '',
+      }),
+    );
+    await expect.poll(() => toast().textContent(), { timeout: 10_000 }).toBe('Opening the full-screen player...');
+    const plays = (await hostCalls(page)).filter((c) => c.op === 'play');
+    expect(plays.map((c) => JSON.parse(String(c.args[0])))).toEqual([
+      {
+        names: ['TEST: Offline channel (404)'],
+        urls: [`${stack.demoUrl}/live/demo/demo/9001.m3u8`],
+        index: 0,
+        offset: 0,
+      },
+    ]);
+    expect(await player().isVisible()).toBe(false);
+    expect(await msg().isVisible()).toBe(false);
+  });
+});
+
+describe('the phone player with a title', () => {
+  it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
+    await page.goto(`${stack.base}/app/`);
+    const url = `${stack.demoUrl}/movie/demo/demo/20001.mp4`;
+    await page.evaluate(
+      (u) =>
+        (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play({
+          id: 'v20001',
+          vod: 'movie',
+          name: 'Demo Movie',
+          vurl: u,
+          vraw: u,
+          resume: 60,
+        }),
+      url,
+    );
+    await expect.poll(vtime).toBeGreaterThanOrEqual(60);
+    expect(await vtime()).toBeLessThan(70);
+    expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(false);
+    expect(await player().getByRole('slider', { name: 'Volume' }).isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#plTime').textContent()).toMatch(/^1:0\d \/ 3:00$/);
+
+    const before = await vtime();
+    await ctrl('Forward 30 seconds').click();
+    await expect.poll(vtime).toBeGreaterThanOrEqual(before + 30);
+    const fwd = await vtime();
+    await ctrl('Back 10 seconds').click();
+    await expect.poll(vtime).toBeLessThan(fwd - 8);
+
+    await player().getByRole('slider', { name: 'Seek' }).fill('500');
+    await expect.poll(vtime).toBeGreaterThanOrEqual(90);
+    expect(await vtime()).toBeLessThan(95);
+    await expect.poll(() => page.locator('#plTime').textContent()).toMatch(/^1:3\d \/ 3:00$/);
+
+    await ctrl('Pause').click();
+    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    expect(await ctrl('Play').isVisible()).toBe(true);
+
+    await ctrl('Subtitles').click();
+    const menu = page.getByRole('menu', { name: 'Subtitles' });
+    expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off']);
+    expect(await menu.locator('p').textContent()).toBe(
+      'No subtitles were found inside this video. Subtitles built into the file always show in VLC.',
+    );
+    const chooser = page.waitForEvent('filechooser');
+    await menu.getByRole('menuitem', { name: 'Load a subtitle file (.srt / .vtt)…' }).click();
+    const srt = '\uFEFF1\r\n00:01:30,000 --> 00:01:40,000\r\nHello\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\nWorld\r\n';
+    await (await chooser).setFiles({ name: 'Movie.EN.SRT', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
+    await expect.poll(() => toast().textContent()).toBe('Subtitles on');
+    expect(await ctrl('Subtitles').getAttribute('aria-pressed')).toBe('true');
+    const track = await video().evaluate((v: HTMLVideoElement) => {
+      const t = v.textTracks[0];
+      return { mode: t?.mode, label: t?.label, cues: [...(t?.cues ?? [])].map((c) => (c as VTTCue).text) };
+    });
+    expect(track).toEqual({ mode: 'showing', label: 'Movie.EN', cues: ['Hello', 'World'] });
+    await ctrl('Subtitles').click();
+    expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toContain('Movie.EN');
+    await menu.getByRole('menuitemradio', { name: 'Off' }).click();
+    expect(await video().evaluate((v: HTMLVideoElement) => v.textTracks[0]?.mode)).toBe('disabled');
+  });
+});

@@ -1,0 +1,210 @@
+/** The phone player's controls: modes, buttons, seeking, time text, full screen and its height. */
+import { hasHost } from '../core/host.ts';
+import { hooks, state } from '../core/phone-ctx.ts';
+import { knownDur, SEEK_STEPS, seekPos, seekValue, timeText } from './fmt.ts';
+import { back10, forward30 } from './media.ts';
+import { ccReset } from './phone-subs.ts';
+import { el, ICON } from './phone-view.ts';
+import { deviceOs } from './stream.ts';
+import { isTitle, type PhoneTitle, type PlayPos } from './types.ts';
+
+/** Unmuting a player whose volume is 0 brings it back to this. */
+export const UNMUTE_VOLUME = 0.6;
+
+/** True while the viewer drags the seek slider: the player leaves the slider alone meanwhile. */
+let seeking = false;
+
+const ios = () => deviceOs(navigator.userAgent, navigator.maxTouchPoints) === 'ios';
+
+/** The title that plays in the built-in player, or null. */
+export function currentTitle(): PhoneTitle | null {
+  const cur = state.current as PhoneTitle | null;
+  return isTitle(cur) ? cur : null;
+}
+
+/** Where the playing title stands, for saving; null for a channel or an unknown duration. */
+export function titlePos(): PlayPos<PhoneTitle> | null {
+  const item = currentTitle();
+  const v = el.video();
+  if (!item || !v || !knownDur(v.duration)) return null;
+  return { item, pos: v.currentTime, dur: v.duration };
+}
+
+/** Title mode (seek bar, skips, time, subtitles) when `on`, live mode (volume, "LIVE") when not. */
+export function vodMode(on: boolean): void {
+  for (const c of document.querySelectorAll<HTMLElement>('#plCtrl .pl-vod')) c.hidden = !on;
+  el.live().hidden = on;
+  el.vol().hidden = on || ios();
+  el.root().classList.toggle('vod', on);
+  ccReset();
+  const cur = currentTitle();
+  el.next().hidden = !(on && cur && hooks.nextEp(cur));
+  if (!on) {
+    el.seek().value = '0';
+    el.time().textContent = '0:00';
+  }
+}
+
+/** Play/pause and mute buttons and the volume slider, in line with the player. */
+export function syncCtrl(): void {
+  const v = el.video();
+  const play = el.play();
+  play.textContent = v.paused ? ICON.play : ICON.pause;
+  play.setAttribute('aria-label', v.paused ? 'Play' : 'Pause');
+  const mute = el.mute();
+  mute.textContent = v.muted || v.volume === 0 ? ICON.muted : ICON.sound;
+  mute.setAttribute('aria-label', v.muted ? 'Unmute' : 'Mute');
+  el.vol().value = String(v.muted ? 0 : v.volume);
+}
+
+/** Progress of a title on every time update: slider, time text, and a save now and then. */
+function onTime(): void {
+  if (!currentTitle()) return;
+  const v = el.video();
+  // While the slider is dragged it and the time text show the viewer's preview.
+  if (seeking) return;
+  if (knownDur(v.duration)) el.seek().value = String(seekValue(v.currentTime, v.duration));
+  el.time().textContent = timeText(v.currentTime, v.duration);
+  hooks.vodSave(false, titlePos());
+}
+
+function onSeekInput(): void {
+  seeking = true;
+  const d = el.video().duration;
+  if (knownDur(d)) el.time().textContent = timeText(seekPos(Number(el.seek().value), d), d);
+}
+
+function onSeekDone(): void {
+  seeking = false;
+  const v = el.video();
+  if (knownDur(v.duration)) setTime(seekPos(Number(el.seek().value), v.duration));
+}
+
+/** Moves the position; a refused seek is ignored. */
+export function setTime(t: number): void {
+  try {
+    el.video().currentTime = t;
+  } catch {
+    // refused: the position stays
+  }
+}
+
+export function togglePlay(): void {
+  const v = el.video();
+  if (v.paused) v.play().catch(() => {});
+  else v.pause();
+}
+
+function toggleMute(): void {
+  const v = el.video();
+  if (v.muted || v.volume === 0) {
+    v.muted = false;
+    if (v.volume === 0) v.volume = UNMUTE_VOLUME;
+  } else v.muted = true;
+  syncCtrl();
+}
+
+function onVolume(): void {
+  const v = el.video();
+  const value = Number(el.vol().value);
+  v.volume = value;
+  v.muted = value === 0;
+}
+
+/** The in-app full-screen layout of the Android host: the player covers the window. */
+function inAppFull(on: boolean): void {
+  el.root().classList.toggle('pl-full', on);
+  document.body.classList.toggle('pl-locked', on);
+  playerH();
+}
+
+type WebkitVideo = HTMLVideoElement & {
+  webkitEnterFullscreen?: () => void;
+  webkitExitFullscreen?: () => void;
+  webkitDisplayingFullscreen?: boolean;
+};
+
+/** The system's own full-screen video player, where the platform has one (iPhone). */
+function systemPlayer(): void {
+  try {
+    (el.video() as WebkitVideo).webkitEnterFullscreen?.();
+  } catch {
+    // no system player: stays as it is
+  }
+}
+
+function onFull(): void {
+  if (hasHost()) {
+    inAppFull(!el.root().classList.contains('pl-full'));
+    return;
+  }
+  if (document.fullscreenElement) {
+    exitFull();
+    return;
+  }
+  const pic = el.pic();
+  if (typeof pic.requestFullscreen !== 'function') {
+    systemPlayer();
+    return;
+  }
+  pic.requestFullscreen().then(
+    () => {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+      o?.lock?.('landscape').catch(() => {});
+    },
+    () => systemPlayer(),
+  );
+}
+
+/** Leaves every kind of full screen: the in-app layout and the system's (refusals ignored). */
+export function exitFull(): void {
+  if (el.root()?.classList.contains('pl-full')) inAppFull(false);
+  if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+  const v = el.video() as WebkitVideo | null;
+  try {
+    if (v?.webkitDisplayingFullscreen) v.webkitExitFullscreen?.();
+  } catch {
+    // ignored
+  }
+}
+
+/**
+ * Publishes the player's height (0 while hidden) as `--player-h` and `state.playerH`, and the
+ * header's as `--header-h`, which the pinned player sits under.
+ */
+export function playerH(): void {
+  const root = el.root();
+  const h = root && !root.hidden ? Math.round(root.getBoundingClientRect().height) : 0;
+  state.playerH = h;
+  const css = document.documentElement.style;
+  css.setProperty('--player-h', `${h}px`);
+  const head = document.querySelector<HTMLElement>('.topbar');
+  css.setProperty('--header-h', `${head ? head.offsetHeight : 0}px`);
+}
+
+/** Wires the controls; `stop` is the player's stop (the Stop and Close buttons). */
+export function wireControls(stop: () => void): void {
+  const v = el.video();
+  el.play().addEventListener('click', togglePlay);
+  v.addEventListener('click', togglePlay);
+  el.stop().addEventListener('click', stop);
+  el.close().addEventListener('click', stop);
+  el.mute().addEventListener('click', toggleMute);
+  el.vol().addEventListener('input', onVolume);
+  el.back().addEventListener('click', () => setTime(back10(v.currentTime)));
+  el.fwd().addEventListener('click', () => {
+    const t = forward30(v.currentTime, v.duration);
+    if (t !== null) setTime(t);
+  });
+  const seek = el.seek();
+  seek.max = String(SEEK_STEPS);
+  seek.addEventListener('input', onSeekInput);
+  seek.addEventListener('change', onSeekDone);
+  el.full().addEventListener('click', onFull);
+  el.next().addEventListener('click', () => hooks.playNext());
+  for (const e of ['play', 'playing', 'pause', 'volumechange']) v.addEventListener(e, syncCtrl);
+  v.addEventListener('timeupdate', onTime);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(playerH).observe(el.root());
+  window.addEventListener('resize', playerH);
+  syncCtrl();
+}

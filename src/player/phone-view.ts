@@ -1,0 +1,74 @@
+/** The phone player's markup inside `#player`, drawn once, and its elements by role. */
+import { html, render } from 'lit-html';
+
+/** What the controls show as icons; their names are in their labels. */
+export const ICON = {
+  play: '▶',
+  pause: '❚❚',
+  stop: '■',
+  sound: '🔊',
+  muted: '🔇',
+  back: '↺10',
+  fwd: '30↻',
+  cc: 'CC',
+  full: '⛶',
+} as const;
+
+/** Draws the player once into `root`: picture, control bar, player bar, menu, picker, message. */
+export function drawPlayer(root: HTMLElement): void {
+  render(
+    html`<div class="pl-pic" id="plPic">
+        <video id="plVideo" playsinline webkit-playsinline preload="auto"></video>
+        <div class="pl-spin" id="plSpin" role="status" aria-label="Loading" hidden></div>
+      </div>
+      <div class="pl-ctrl" id="plCtrl" role="toolbar" aria-label="Player controls">
+        <button type="button" id="plPlay" aria-label="Pause">${ICON.pause}</button>
+        <button type="button" id="plStop" aria-label="Stop">${ICON.stop}</button>
+        <button type="button" id="plMute" aria-label="Mute">${ICON.sound}</button>
+        <input type="range" id="plVol" class="pl-vol" min="0" max="1" step="0.05" value="1" aria-label="Volume" />
+        <span class="pl-live" id="plLive">LIVE</span>
+        <button type="button" id="plBack" class="pl-vod" aria-label="Back 10 seconds">${ICON.back}</button>
+        <input type="range" id="plSeek" class="pl-vod pl-seek" min="0" max="1000" step="1" value="0" aria-label="Seek" />
+        <span id="plTime" class="pl-vod pl-time">0:00</span>
+        <button type="button" id="plCc" class="pl-vod" aria-label="Subtitles" aria-pressed="false">${ICON.cc}</button>
+        <button type="button" id="plFwd" class="pl-vod" aria-label="Forward 30 seconds">${ICON.fwd}</button>
+        <button type="button" id="plFull" aria-label="Full screen">${ICON.full}</button>
+      </div>
+      <div class="pl-bar">
+        <span class="pl-name" id="plName"></span>
+        <button type="button" class="btn small" id="plNext" hidden>Next episode</button>
+        <button type="button" class="btn small" id="plClose">Close</button>
+      </div>
+      <div class="pl-menu" id="plCcMenu" role="menu" aria-label="Subtitles" hidden></div>
+      <input type="file" id="plFile" hidden accept=".srt,.vtt,text/vtt,application/x-subrip" />
+      <div class="pl-msg" id="plMsg" role="alert" hidden></div>`,
+    root,
+  );
+}
+
+const byId = <T extends HTMLElement>(id: string) => document.getElementById(id) as T;
+
+/** The player's elements; valid after `drawPlayer`. */
+export const el = {
+  root: () => byId<HTMLElement>('player'),
+  pic: () => byId<HTMLElement>('plPic'),
+  video: () => byId<HTMLVideoElement>('plVideo'),
+  spin: () => byId<HTMLElement>('plSpin'),
+  play: () => byId<HTMLButtonElement>('plPlay'),
+  stop: () => byId<HTMLButtonElement>('plStop'),
+  mute: () => byId<HTMLButtonElement>('plMute'),
+  vol: () => byId<HTMLInputElement>('plVol'),
+  live: () => byId<HTMLElement>('plLive'),
+  back: () => byId<HTMLButtonElement>('plBack'),
+  seek: () => byId<HTMLInputElement>('plSeek'),
+  time: () => byId<HTMLElement>('plTime'),
+  cc: () => byId<HTMLButtonElement>('plCc'),
+  fwd: () => byId<HTMLButtonElement>('plFwd'),
+  full: () => byId<HTMLButtonElement>('plFull'),
+  name: () => byId<HTMLElement>('plName'),
+  next: () => byId<HTMLButtonElement>('plNext'),
+  close: () => byId<HTMLButtonElement>('plClose'),
+  menu: () => byId<HTMLElement>('plCcMenu'),
+  file: () => byId<HTMLInputElement>('plFile'),
+  msg: () => byId<HTMLElement>('plMsg'),
+};
