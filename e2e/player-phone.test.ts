@@ -91,6 +91,14 @@ describe('the phone player with live channels', () => {
     expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(true);
     expect(await player().getByRole('slider', { name: 'Volume' }).isVisible()).toBe(true);
     expect(await player().getByRole('slider', { name: 'Seek' }).isVisible()).toBe(false);
+    // Sliding the volume to 0 mutes; unmuting from 0 comes back at 0.6.
+    const vol = player().getByRole('slider', { name: 'Volume' });
+    await vol.fill('0');
+    await expect.poll(() => ctrl('Unmute').isVisible()).toBe(true);
+    expect(await video().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await ctrl('Unmute').click();
+    expect(await video().evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 0.6]);
+    expect(await vol.inputValue()).toBe('0.6');
     await ctrl('Stop').click();
     expect(await player().isVisible()).toBe(false);
     // The stream is released: no address and nothing loading.
@@ -211,22 +219,38 @@ describe('the phone player inside the Android host', () => {
   });
 });
 
+const playTitle = (item: Record<string, unknown>) =>
+  page.evaluate(
+    (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
+    item,
+  );
+const movie = (resume: number) => {
+  const url = `${stack.demoUrl}/movie/demo/demo/20001.mp4`;
+  return { id: 'v20001', vod: 'movie', name: 'Demo Movie', vurl: url, vraw: url, resume };
+};
+
 describe('the phone player with a title', () => {
+  it('plays a title here when the host plays channels only, and full screen is the in-app layout', async () => {
+    await fakeHost(page);
+    await page.goto(`${stack.base}/app/`);
+    await playTitle(movie(0));
+    await expect.poll(vtime).toBeGreaterThan(0);
+    const layout = () =>
+      page.evaluate(() => ({
+        full: document.getElementById('player')?.classList.contains('pl-full'),
+        locked: document.body.classList.contains('pl-locked'),
+        system: !!document.fullscreenElement,
+      }));
+    await ctrl('Full screen').click();
+    expect(await layout()).toEqual({ full: true, locked: true, system: false });
+    await ctrl('Full screen').click();
+    expect(await layout()).toEqual({ full: false, locked: false, system: false });
+    expect((await hostCalls(page)).filter((c) => c.op === 'play')).toEqual([]);
+  });
+
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await page.goto(`${stack.base}/app/`);
-    const url = `${stack.demoUrl}/movie/demo/demo/20001.mp4`;
-    await page.evaluate(
-      (u) =>
-        (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play({
-          id: 'v20001',
-          vod: 'movie',
-          name: 'Demo Movie',
-          vurl: u,
-          vraw: u,
-          resume: 60,
-        }),
-      url,
-    );
+    await playTitle(movie(60));
     await expect.poll(vtime).toBeGreaterThanOrEqual(60);
     expect(await vtime()).toBeLessThan(70);
     expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(false);

@@ -1,6 +1,6 @@
 /** The phone player's controls: modes, buttons, seeking, time text, full screen and its height. */
 import { hasHost } from '../core/host.ts';
-import { hooks, state } from '../core/phone-ctx.ts';
+import { hooks, state, toast } from '../core/phone-ctx.ts';
 import { knownDur, SEEK_STEPS, seekPos, seekValue, timeText } from './fmt.ts';
 import { back10, forward30 } from './media.ts';
 import { ccReset } from './phone-subs.ts';
@@ -66,6 +66,21 @@ function onTime(): void {
   if (knownDur(v.duration)) el.seek().value = String(seekValue(v.currentTime, v.duration));
   el.time().textContent = timeText(v.currentTime, v.duration);
   hooks.vodSave(false, titlePos());
+}
+
+/** A forced save of the title's position (pauses, the end, leaving the page). */
+function saveNow(): void {
+  if (currentTitle()) hooks.vodSave(true, titlePos());
+}
+
+/** The end of a title: its position is saved, and an episode with a next one goes on to it. */
+function onEnded(): void {
+  const cur = currentTitle();
+  if (!cur) return;
+  hooks.vodSave(true, titlePos());
+  if (!hooks.nextEp(cur)) return;
+  toast('Playing the next episode');
+  hooks.playNext();
 }
 
 function onSeekInput(): void {
@@ -204,6 +219,9 @@ export function wireControls(stop: () => void): void {
   el.next().addEventListener('click', () => hooks.playNext());
   for (const e of ['play', 'playing', 'pause', 'volumechange']) v.addEventListener(e, syncCtrl);
   v.addEventListener('timeupdate', onTime);
+  v.addEventListener('pause', saveNow);
+  v.addEventListener('ended', onEnded);
+  window.addEventListener('pagehide', saveNow);
   if (typeof ResizeObserver === 'function') new ResizeObserver(playerH).observe(el.root());
   window.addEventListener('resize', playerH);
   syncCtrl();

@@ -1,0 +1,113 @@
+/**
+ * From a tap on a channel row to its first decoded frame in the phone's built-in player, against
+ * the demo provider on loopback, through the browser's own HLS and through hls.js. The floor is
+ * what no player can beat: fetching the channel's playlist and its first segment, in the same
+ * page. Medians over several channels; the goal is within 1.5 times the floor.
+ */
+import type { Page } from 'playwright-core';
+import { launch, type Stack, startStack } from '../e2e/harness.ts';
+
+/** Channels timed per path (the first rows of the Sports tab). */
+const CHANNELS = 7;
+/** The goal: start within this many times the floor. */
+const GOAL = 1.5;
+/** A channel that has not shown a frame in this time counts as failed. */
+const FRAME_WAIT_MS = 15_000;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+async function signIn(page: Page, stack: Stack, query: string): Promise<void> {
+  await page.goto(`${stack.base}/app/${query}#account`);
+  await page.getByRole('tab', { name: 'Sign In' }).click();
+  await page.getByLabel('Username').fill('demo');
+  await page.getByLabel('Password', { exact: true }).fill('demo');
+  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+  await page.locator('#chList [data-play]').nth(CHANNELS - 1).waitFor();
+}
+
+/** Milliseconds from the row's click to the first frame the player presents. */
+function tapToFrame(page: Page, id: string): Promise<number> {
+  return page.evaluate(
+    ({ id, wait }) =>
+      new Promise<number>((resolve, reject) => {
+        const v = document.getElementById('plVideo') as HTMLVideoElement;
+        const row = document.querySelector<HTMLElement>(`#chList [data-play="${id}"]`);
+        if (!row) return reject(new Error(`no row ${id}`));
+        const timer = setTimeout(() => reject(new Error(`no frame from ${id}`)), wait);
+        const t0 = performance.now();
+        v.requestVideoFrameCallback(() => {
+          clearTimeout(timer);
+          resolve(performance.now() - t0);
+        });
+        row.click();
+      }),
+    { id, wait: FRAME_WAIT_MS },
+  );
+}
+
+/** Milliseconds to fetch the channel's playlist and then its first segment, uncached. */
+function floor(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (u) => {
+    const t0 = performance.now();
+    const list = await (await fetch(u, { cache: 'no-store' })).text();
+    const first = list.split('\n').find((l) => l.trim() && !l.startsWith('#'));
+    if (!first) throw new Error('empty playlist');
+    await (await fetch(new URL(first.trim(), u), { cache: 'no-store' })).arrayBuffer();
+    return performance.now() - t0;
+  }, url);
+}
+
+async function stop(page: Page): Promise<void> {
+  const stopBtn = page.locator('#plStop');
+  if (await stopBtn.isVisible()) await stopBtn.click();
+}
+
+async function measure(page: Page, stack: Stack, query: string) {
+  await signIn(page, stack, query);
+  const ids = await page
+    .locator('#chList [data-play]')
+    .evaluateAll((els, n) => els.slice(0, n).map((e) => (e as HTMLElement).dataset.play ?? ''), CHANNELS);
+  const taps: number[] = [];
+  const floors: number[] = [];
+  for (const id of ids) {
+    await stop(page);
+    taps.push(await tapToFrame(page, id));
+    await stop(page);
+    floors.push(await floor(page, `${stack.demoUrl}/live/demo/demo/${id}.m3u8`));
+  }
+  return { taps, floors };
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+export default async function run(): Promise<void> {
+  const [stack, browser] = await Promise.all([startStack(), launch()]);
+  try {
+    for (const [label, query] of [
+      ['native HLS', ''],
+      ['hls.js', '?hls=js'],
+    ] as const) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
+      const page = await ctx.newPage();
+      const { taps, floors } = await measure(page, stack, query);
+      await ctx.close();
+      const tap = median(taps);
+      const fl = median(floors);
+      const ratio = tap / fl;
+      console.log(
+        `  ${label.padEnd(10)} tap to first frame: median ${ms(tap)} (first ${ms(taps[0]!)}, all ${taps.map((t) => t.toFixed(0)).join(' ')})`,
+      );
+      console.log(
+        `  ${''.padEnd(10)} floor (playlist + first segment): median ${ms(fl)}; ratio ${ratio.toFixed(2)}x, goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
