@@ -5,6 +5,8 @@ import { makeSecrets } from '../core/secrets.ts';
 import { makeStore } from '../core/store.ts';
 import { makeToast, TOAST_MS, type Toast } from '../core/toast.ts';
 import type { Acct, Category, Channel, Login } from '../core/types.ts';
+import type { NextEp } from '../player/tv-title.ts';
+import type { TvTitle } from '../player/types.ts';
 
 /** The TV front-end's singletons: every TV screen reaches IO through these. */
 export const store = makeStore('pelotv_');
@@ -120,6 +122,19 @@ export const hooks = {
   /** The built-in web player: its own keys first while it shows; Back stops it. */
   playerKey: no as (key: string, code: number) => boolean,
   stopWebVideo: noop as () => void,
+  /** The web player's title mode: plays a movie or an episode (the details call it). */
+  vodPlay: noop as (item: TvTitle) => void,
+  /** Filled by the movies feature. A title goes to the host when it plays titles. */
+  nativeVod: noop as (item: TvTitle) => void,
+  /** Saves the position of `S.VC` (`force`: now, else at most every few seconds). */
+  vodSave: noop as (force: boolean) => void,
+  /** Removes a title's saved position (it was watched to the end). */
+  vodDrop: noop as (item: TvTitle) => void,
+  /** The episode after `item` in its series, and the episode name rule. */
+  nextEp: (() => null) as (item: TvTitle) => NextEp | null,
+  epName: (() => '') as (ep: NextEp['ep'], season: number) => string,
+  /** The details window again after a title stopped, ended or failed. */
+  vodBackToDetails: noop as () => void,
   /** Digits outside the player (channel numbers, the PIN window). True when used. */
   digit: no as (digit: string, inTextField: boolean) => boolean,
   /** A channel starts: the drawn list it was chosen from and its index there. */

@@ -1,0 +1,273 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  page = await ctx.newPage();
+});
+
+/** The focused control's text, as the viewer reads it on screen. */
+const focused = () =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    const label =
+      a instanceof HTMLInputElement ? (a.labels?.[0]?.textContent ?? a.getAttribute('aria-label')) : null;
+    return (label ?? a?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+
+async function pressUntil(key: string, want: string | RegExp, max = 15): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const f = await focused();
+    if (typeof want === 'string' ? f === want : want.test(f)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`focus never reached ${want}; it is on "${await focused()}"`);
+}
+
+/** The channel id of the row that has the focus (its now line may change meanwhile). */
+const focusedRow = () =>
+  page.evaluate(() => document.activeElement?.closest<HTMLElement>('.ch-row')?.dataset.id ?? null);
+
+const toast = () => page.locator('#toast');
+const rows = () => page.locator('#chList .ch');
+const player = () => page.locator('#webPlayer');
+const osd = () => page.locator('#osd');
+
+/** Signs in as demo/demo with the remote, on the TV page opened with `query`. */
+async function remoteSignIn(query = ''): Promise<void> {
+  await page.goto(`${stack.base}/app/tv/${query}`);
+  await expect.poll(focused).toBe('Start Free Trial');
+  await pressUntil('ArrowRight', 'Sign In');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#tvServer').inputValue()).toBe(stack.demoUrl);
+  await pressUntil('ArrowDown', 'Username');
+  await page.keyboard.type('demo');
+  await pressUntil('ArrowDown', 'Password');
+  await page.keyboard.type('demo');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => rows().count()).toBeGreaterThan(2);
+}
+
+/** What the viewer sees of the picture: position, decoded frames, size and source. */
+const picture = () =>
+  page.evaluate(() => {
+    const v = document.getElementById('webVideo') as HTMLVideoElement;
+    const r = v.getBoundingClientRect();
+    return {
+      t: v.currentTime,
+      frames: v.getVideoPlaybackQuality().totalVideoFrames,
+      w: v.videoWidth,
+      box: [r.width, r.height],
+      src: v.currentSrc,
+      // Released: no source left and nothing loading.
+      released:
+        !v.getAttribute('src') &&
+        (v.networkState === v.NETWORK_EMPTY || v.networkState === v.NETWORK_NO_SOURCE),
+      paused: v.paused,
+      dur: v.duration,
+      controls: v.controls,
+    };
+  });
+
+/** The picture moves: decoded frames and the position both go on after the first frame. */
+async function expectMovingPicture(): Promise<void> {
+  await expect.poll(async () => (await picture()).frames, { timeout: 15_000 }).toBeGreaterThan(0);
+  const first = await picture();
+  await expect
+    .poll(async () => (await picture()).frames, { timeout: 10_000 })
+    .toBeGreaterThan(first.frames + 5);
+  const later = await picture();
+  expect(later.t).toBeGreaterThan(first.t);
+  expect(later.w).toBeGreaterThan(0);
+}
+
+/** Picks a channel of the Live TV tab by search and focuses its row. */
+async function findChannel(text: string, name: string): Promise<void> {
+  await page.getByRole('tab', { name: '📺 Live TV' }).focus();
+  await page.keyboard.press('Enter');
+  await page.locator('#lvSearch').focus();
+  await page.keyboard.type(text);
+  await expect.poll(() => page.locator('#chList .ch .nm').allTextContents()).toEqual([name]);
+  await rows().first().focus();
+}
+
+type Title = {
+  kind: 'movie' | 'episode';
+  id: number;
+  ext?: string;
+  name: string;
+  resume: number;
+  sname?: string;
+};
+const vodPlay = (item: Title) =>
+  page.evaluate(
+    (it) => (window as unknown as { __tvPlayer: { vodPlay(i: Title): void } }).__tvPlayer.vodPlay(it),
+    item,
+  );
+
+describe('the TV player', () => {
+  it('plays a live channel full screen through the browser and Back returns to its row', async () => {
+    await remoteSignIn();
+    await rows().nth(1).focus();
+    const rowId = await focusedRow();
+    expect(rowId).toBeTruthy();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player().isVisible()).toBe(true);
+    await expectMovingPicture();
+    const p = await picture();
+    // The browser's own HLS plays the playlist address; the picture covers the screen.
+    expect(p.src).toMatch(/\/live\/demo\/demo\/\d+\.m3u8$/);
+    expect(p.box).toEqual([1280, 720]);
+    expect(p.controls).toBe(true);
+
+    // Arrows and digits wait while the player shows.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('3');
+    expect(await page.locator('#numBox').isVisible()).toBe(false);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible()).toBe(false);
+    expect(await focusedRow()).toBe(rowId);
+    await expect.poll(async () => (await picture()).released).toBe(true);
+  });
+
+  it('plays through hls.js in compatibility mode, and an offline channel closes with a message', async () => {
+    await remoteSignIn('?hls=js');
+    await rows().first().focus();
+    await page.keyboard.press('Enter');
+    await expectMovingPicture();
+    expect((await picture()).src).toMatch(/^blob:/);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible()).toBe(false);
+
+    await findChannel('offline', 'TEST: Offline channel (404)');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => toast().textContent(), { timeout: 15_000 })
+      .toBe('This channel could not play on this TV. It may be offline right now.');
+    expect(await player().isVisible()).toBe(false);
+    expect(await focused()).toMatch(/TEST: Offline channel/);
+  });
+
+  it('closes an offline channel and a missing title with their messages in the browser player', async () => {
+    await remoteSignIn();
+    await findChannel('offline', 'TEST: Offline channel (404)');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => toast().textContent(), { timeout: 15_000 })
+      .toBe('This channel could not play on this TV. It may be offline right now.');
+    expect(await player().isVisible()).toBe(false);
+
+    await vodPlay({ kind: 'movie', id: 99999, name: 'Lost Film', resume: 0 });
+    await expect
+      .poll(() => toast().textContent(), { timeout: 15_000 })
+      .toBe('This video could not play on this TV. Try another one.');
+    expect(await player().isVisible()).toBe(false);
+  });
+
+  it('plays a title with the OSD and answers the remote', async () => {
+    await remoteSignIn();
+    await vodPlay({ kind: 'movie', id: 20001, name: 'Demo Film', resume: 60 });
+    await expect.poll(() => player().isVisible()).toBe(true);
+    await expectMovingPicture();
+    const start = await picture();
+    expect(start.controls).toBe(false);
+    expect(start.t).toBeGreaterThanOrEqual(60);
+    expect(start.src).toMatch(/\/movie\/demo\/demo\/20001\.mp4$/);
+    await expect.poll(() => osd().locator('.osd-title').textContent()).toBe('Demo Film');
+    expect(await osd().locator('.osd-hint').textContent()).toBe('◀ 10s · OK pause · 30s ▶ · Back to close');
+    // Playing, the OSD hides by itself.
+    await expect.poll(() => osd().isVisible(), { timeout: 6000 }).toBe(false);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => osd().locator('.osd-title').textContent()).toBe('Demo Film  (paused)');
+    const paused = await picture();
+    expect(paused.paused).toBe(true);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await picture()).t).toBeCloseTo(paused.t + 30, 0);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await picture()).t).toBeCloseTo(paused.t + 20, 0);
+    expect(await osd().locator('.osd-time').textContent()).toMatch(/^1:\d\d \/ 3:00$/);
+
+    // The video brings three tracks; Down walks them and then turns them off.
+    await page.evaluate(() => {
+      const v = document.getElementById('webVideo') as HTMLVideoElement;
+      v.addTextTrack('subtitles', 'English', 'en');
+      v.addTextTrack('captions', '', 'es');
+      v.addTextTrack('subtitles', '', '');
+    });
+    const said: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => toast().textContent()).not.toBe(said.at(-1) ?? '');
+      said.push((await toast().textContent()) ?? '');
+    }
+    expect(said).toEqual(['Subtitles: English', 'Subtitles: ES', 'Subtitles: Track 3', 'Subtitles off']);
+    expect(await osd().locator('.osd-hint').textContent()).toBe(
+      '◀ 10s · OK pause · 30s ▶ · ▼ Subtitles · Back to close',
+    );
+
+    // Paused, the OSD stays up past its hiding time.
+    await page.waitForTimeout(4500);
+    expect(await osd().isVisible()).toBe(true);
+
+    // Forward stops 2 s short of the end; played from there the title ends and the player closes.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowRight');
+    const end = await picture();
+    expect(end.t).toBeCloseTo(end.dur - 2, 1);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player().isVisible(), { timeout: 8000 }).toBe(false);
+
+    // From the start, Left stays at 0; Back closes the player and releases the stream.
+    await vodPlay({ kind: 'movie', id: 20002, name: 'Second Film', resume: 0 });
+    await expectMovingPicture();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await picture()).t).toBeLessThan(1.5);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible()).toBe(false);
+    await expect.poll(async () => (await picture()).released).toBe(true);
+  });
+
+  it('inside the host, sends a channel with the drawn list and a failing title as a list of one', async () => {
+    await fakeHost(page);
+    await remoteSignIn();
+    const names = await page.locator('#chList .ch .nm').allTextContents();
+    const ids = await page
+      .locator('#chList .ch-row')
+      .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
+    await rows().nth(2).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(1);
+    const sent = JSON.parse(String((await hostCalls(page)).find((c) => c.op === 'play')!.args[0]));
+    // Lists of up to 300 go whole, so the host numbers channels as the screen does.
+    expect(sent).toEqual({
+      names,
+      urls: ids.map((id) => `${stack.demoUrl}/live/demo/demo/${id}.m3u8`),
+      index: 2,
+      offset: 0,
+    });
+    expect(await player().isVisible()).toBe(false);
+
+    await vodPlay({ kind: 'episode', id: 99999, name: 'S1 E1 · Lost', sname: 'Harbor Street', resume: 0 });
+    await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(2);
+    const title = JSON.parse(String((await hostCalls(page)).filter((c) => c.op === 'play')[1]!.args[0]));
+    expect(title).toEqual({
+      names: ['Harbor Street S1 E1 · Lost'],
+      urls: [`${stack.demoUrl}/series/demo/demo/99999.mp4`],
+      index: 0,
+    });
+    expect(await player().isVisible()).toBe(false);
+  });
+});

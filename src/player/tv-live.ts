@@ -1,0 +1,96 @@
+/** Live channels in the TV's own player: full screen with the platform's controls, HLS. */
+import type { Channel } from '../core/types.ts';
+import { toast } from '../tv/ctx.ts';
+import { focusEl } from '../tv/nav.ts';
+import { compatMode, loadHls } from './hls.ts';
+import { tvStreamUrl } from './stream.ts';
+import { hideOsd } from './tv-osd.ts';
+import { stopWebVideo } from './tv-stop.ts';
+import {
+  clearHandlers,
+  isCurrentStart,
+  nextStart,
+  playQuietly,
+  setSession,
+  setVc,
+  showSurface,
+  soundCheck,
+  streamCtx,
+  vc,
+  video,
+} from './tv-video.ts';
+
+export const HLS_TYPE = 'application/vnd.apple.mpegurl';
+export const NEEDS_APP = 'This channel needs the Ravo TV app to play.';
+/** A channel the TV cannot open at all (offline, or not HLS); the viewer is not left on black. */
+export const LIVE_FAILED = 'This channel could not play on this TV. It may be offline right now.';
+
+/** The control that started the channel (its row), focused again when the player closes. */
+let back: HTMLElement | null = null;
+
+/** Plays a live channel full screen; no start timeout and no retry. */
+export function webPlay(ch: Channel): void {
+  const url = tvStreamUrl(ch, streamCtx());
+  // A secure page may not load a plain stream; only the app can play it.
+  if (location.protocol === 'https:' && /^http:/i.test(url)) {
+    toast(NEEDS_APP);
+    return;
+  }
+  const v = video();
+  if (!v) return;
+  // A title still playing keeps its position; then the surface starts over.
+  if (vc()) stopWebVideo();
+  setVc(null);
+  clearHandlers(v);
+  soundCheck.clear();
+  hideOsd();
+  setSession(null);
+  const id = nextStart();
+  const active = document.activeElement;
+  back = active instanceof HTMLElement && active !== document.body ? active : null;
+  showSurface(true);
+  v.onerror = () => failed(id);
+  if (!compatMode(location.search) && v.canPlayType(HLS_TYPE)) {
+    v.src = url;
+    playQuietly(v);
+    return;
+  }
+  void loadHls().then((loaded) => {
+    if (!isCurrentStart(id)) return;
+    if (!loaded?.Hls.isSupported()) {
+      v.src = url;
+      playQuietly(v);
+      return;
+    }
+    const { Hls } = loaded;
+    try {
+      const hls = new Hls();
+      setSession(hls);
+      hls.on(Hls.Events.ERROR, (_e, data) => {
+        if (data.fatal) failed(id);
+      });
+      hls.on(Hls.Events.MANIFEST_PARSED, () => {
+        if (isCurrentStart(id)) playQuietly(v);
+      });
+      hls.loadSource(url);
+      hls.attachMedia(v);
+    } catch {
+      failed(id);
+    }
+  });
+}
+
+/** The channel of start `id` cannot play: close the player, say so, back to its row. */
+function failed(id: number): void {
+  if (!isCurrentStart(id) || vc()) return;
+  stopWebVideo();
+  toast(LIVE_FAILED);
+  liveClosed();
+}
+
+/** After a live channel closes, the row it was started from has the focus again. */
+export function liveClosed(): void {
+  const el = back;
+  back = null;
+  if (el?.isConnected && document.activeElement !== el) focusEl(el);
+}
