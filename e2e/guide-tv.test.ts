@@ -1,0 +1,133 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  page = await ctx.newPage();
+});
+
+/** Guide data comes from the provider through the relay: allow it a few seconds. */
+const DATA = { timeout: 5000 };
+
+const focusedText = () =>
+  page.evaluate(() => (document.activeElement?.textContent ?? '').replace(/\s+/g, ' ').trim());
+/** Which grid row the focus is in, and whether on the channel cell or a programme. */
+const focusedCell = () =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    const kind = ['tg-ch', 'tg-p', 'tg-fill'].find((k) => a?.classList.contains(k)) ?? null;
+    return { row: a?.closest<HTMLElement>('.tg-row')?.dataset.i ?? null, kind };
+  });
+const infoTitle = () => page.locator('.tg-info .tg-i-title').textContent();
+const infoChannel = () => page.locator('.tg-info .tg-i-ch').textContent();
+
+/** Signs in with the demo account from the Account view, as the remote would. */
+async function signIn(): Promise<void> {
+  await page.goto(`${stack.base}/app/tv/`);
+  // The welcome panel takes the focus first; then the remote goes to "Sign In".
+  await expect.poll(focusedText).toBe('Start Free Trial');
+  await page.getByRole('button', { name: 'Sign In', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#tvServer').inputValue()).toBe(stack.demoUrl);
+  // The form may be drawn again while the configuration arrives: type until both fields hold.
+  const user = page.locator('#tvUser');
+  const pass = page.locator('#tvPass');
+  await expect
+    .poll(async () => {
+      for (const f of [user, pass]) if ((await f.inputValue()) !== 'demo') await f.fill('demo');
+      return [await user.inputValue(), await pass.inputValue()];
+    })
+    .toEqual(['demo', 'demo']);
+  await pass.focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#chList .ch').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+}
+
+/** Chooses "TV Guide" on the switch with OK and waits for programmes in the grid. */
+async function openGuide(): Promise<void> {
+  await page.locator('#lvSwitch [data-mode="guide"]').focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#guide .tg-p').count(), DATA).toBeGreaterThan(0);
+}
+
+describe('the TV programme guide', () => {
+  it('shows now lines, then a grid the arrows walk with the information panel following', async () => {
+    await fakeHost(page);
+    await signIn();
+    // List mode: the rows near the screen get their now line with a progress bar.
+    await expect.poll(() => page.locator('#chList .now-bar').count(), DATA).toBeGreaterThan(0);
+
+    await openGuide();
+    expect(await page.evaluate(() => localStorage.getItem('pelotv_lvMode'))).toBe('"guide"');
+    await expect.poll(() => page.locator('#v-live .view-head').isVisible()).toBe(false);
+    // The focus stays on the switch.
+    expect(await focusedText()).toBe('TV Guide');
+    // Games are marked.
+    await expect.poll(() => page.locator('#guide .tg-p.game').count(), DATA).toBeGreaterThan(0);
+
+    // Down into the first row's channel cell, then Right onto its programmes.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedCell).toEqual({ row: '0', kind: 'tg-ch' });
+    const firstName = (await page.locator('#guide .tg-row').first().locator('.nm').textContent()) ?? '';
+    await expect.poll(infoChannel).toBe(firstName);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedCell).toEqual({ row: '0', kind: 'tg-p' });
+    const t1 = (await infoTitle()) ?? '';
+    expect(await focusedText()).toContain(t1);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await focusedText()).includes((await infoTitle()) ?? '\u0000')).toBe(true);
+    const t2 = await infoTitle();
+    expect(await page.locator('.tg-info').textContent()).toContain('Press OK to watch');
+
+    // Down: the next channel's programme under the focused one; the panel follows.
+    await page.keyboard.press('ArrowDown');
+    const second = (await page.locator('#guide .tg-row').nth(1).locator('.nm').textContent()) ?? '';
+    await expect.poll(infoChannel).toBe(second);
+    expect(await focusedCell()).toEqual({ row: '1', kind: 'tg-p' });
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(infoTitle).toBe(t2);
+
+    // OK plays the channel of the row with the drawn list.
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => {
+        const play = (await hostCalls(page)).find((c) => c.op === 'play');
+        if (!play) return null;
+        const p = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
+        return p.names[p.index];
+      })
+      .toBe(firstName);
+  });
+
+  it('says "No programme" for a channel the provider has no guide for', async () => {
+    await signIn();
+    await page.getByRole('tab', { name: '📺 Live TV' }).focus();
+    await page.keyboard.press('Enter');
+    await openGuide();
+    await page.locator('#lvSearch').focus();
+    await page.keyboard.type('Offline channel');
+    await expect
+      .poll(() => page.locator('#guide .tg-row .nm').allTextContents())
+      .toEqual(['TEST: Offline channel (404)']);
+    const cell = page.locator('#guide .tg-row .tg-fill');
+    await expect.poll(() => cell.textContent(), DATA).toBe('No programme');
+    await cell.focus();
+    await expect.poll(infoTitle).toBe('No programme');
+    expect(await page.locator('.tg-info').textContent()).toContain(
+      'No TV guide data is available for this channel.',
+    );
+  });
+});

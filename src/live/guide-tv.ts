@@ -1,0 +1,340 @@
+/**
+ * The programme guide on the TV: the Channels / TV Guide switch, the now lines of the channel
+ * list, and the guide grid with its information panel, now bar and minute step. Arrows move
+ * through the grid by the shell's focus rules; OK on a channel cell or a programme plays the
+ * channel with the drawn list.
+ */
+import { html, render } from 'lit-html';
+import { slot } from '../core/timers.ts';
+import type { Channel } from '../core/types.ts';
+import { api, hooks, S, store, toast } from '../tv/ctx.ts';
+import { focusEl } from '../tv/nav.ts';
+import {
+  chById,
+  epgErr,
+  epgList,
+  epgOff,
+  epgReset,
+  type GuideMode,
+  makeEpg,
+  modeOf,
+  nowSec,
+  REFRESH_MS,
+  syncChannels,
+} from './epg.ts';
+import {
+  gridWidth,
+  guideLimitLine,
+  guideLine,
+  guideWin,
+  infoPanel,
+  MIN_BOX,
+  PPM,
+  TV_ROWS,
+  tvColWidth,
+  type Win,
+} from './guide.ts';
+import {
+  buildChannelCell,
+  buildHead,
+  buildLine,
+  cellCentre,
+  type Line,
+  markOnNow,
+  nearestIn,
+  nowBarLeft,
+} from './guide-tv-grid.ts';
+import { drawInfo, drawNow } from './guide-tv-info.ts';
+import { makeRun } from './guide-tv-run.ts';
+import { addRecent } from './prefs.ts';
+import { mine } from './tv-prefs.ts';
+import './guide-tv.css';
+
+/** The TV's guide cache and queue; the mode comes back from "lvMode". */
+export const EPG = makeEpg(PPM.tv, modeOf(store.get<unknown>('lvMode', 'list')));
+
+const NO_CHANNELS = 'No channels found.';
+
+/** The grid on screen: its time window, channel column width, drawn rows and lines. */
+interface Grid {
+  host: HTMLElement;
+  info: HTMLElement;
+  scroll: HTMLElement;
+  bar: HTMLElement;
+  win: Win;
+  cw: number;
+  /** The list the grid was drawn for (up to 250); its first TV_ROWS are rows. */
+  list: Channel[];
+  lines: Map<number, Line>;
+}
+
+let grid: Grid | null = null;
+const beat = slot();
+let observeQueued = false;
+
+const $ = (id: string) => document.getElementById(id);
+const now = () => Date.now();
+const off = () => epgOff(S.login, S.acct);
+const sync = () => syncChannels(EPG, S.channels);
+const shownEl = (id: string) => {
+  const e = $(id);
+  return !!e && !e.hidden;
+};
+const gridShown = () => !!grid?.host.isConnected && shownEl('guide') && shownEl('liveArea');
+const listRows = (id?: number) =>
+  document.querySelectorAll<HTMLElement>(
+    id === undefined ? '#chList .ch-row[data-id]' : `#chList .ch-row[data-id="${id}"]`,
+  );
+
+const run = makeRun(EPG, {
+  api,
+  toast: (t) => toast(t),
+  now,
+  login: () => S.login,
+  off,
+  paint: (ids) => epgPaint(ids),
+  onScreen: (id) =>
+    (shownEl('chList') && shownEl('liveArea') && listRows(id).length > 0) ||
+    (gridShown() && !!grid?.lines.has(id)),
+  scope: () => $('v-live'),
+});
+
+/** Several rows drawn in one pass are watched once, after the pass. */
+function observeSoon(): void {
+  if (observeQueued) return;
+  observeQueued = true;
+  queueMicrotask(() => {
+    observeQueued = false;
+    run.observe();
+  });
+}
+
+/** A list row was drawn: its now line now, and a mark when it still needs data. */
+function epgWant(row: HTMLElement, id: number): void {
+  sync();
+  const t = now();
+  const list = epgList(EPG, id, t);
+  const line = row.querySelector<HTMLElement>('.now');
+  if (line) drawNow(line, list, nowSec(t));
+  if (list || off()) return;
+  run.mark(row, id);
+  observeSoon();
+}
+
+const catName = (cat: string) => S.cats.find((c) => c.id === cat)?.name ?? '';
+
+function makeLine(c: Channel, win: Win, t: number, groups?: Map<string, string>): Line {
+  const list = epgList(EPG, c.id, t);
+  const failed = !list && epgErr(EPG, c.id, t) === true;
+  const boxes = guideLine({ list, failed, win, nowS: nowSec(t), ppm: EPG.ppm, minWidth: MIN_BOX.tv });
+  const groupName = groups ? (groups.get(c.cat) ?? '') : catName(c.cat);
+  return buildLine(c.id, boxes, { list, failed, ppm: EPG.ppm, channelName: c.name, groupName });
+}
+
+function div(cls: string): HTMLDivElement {
+  const d = document.createElement('div');
+  d.className = cls;
+  return d;
+}
+
+/** The screen width the channel column is measured against (1920 when it is unknown). */
+const screenWidth = () =>
+  typeof window !== 'undefined' ? window.innerWidth || window.screen?.width : undefined;
+
+/** Draws the grid for the list the Watch view built: at most 80 rows. */
+function drawGuide(host: HTMLElement, list: Channel[]): void {
+  sync();
+  if (!list.length) {
+    grid = null;
+    const p = document.createElement('p');
+    p.className = 'empty';
+    p.textContent = NO_CHANNELS;
+    host.replaceChildren(p);
+    return;
+  }
+  const t = now();
+  const nowS = nowSec(t);
+  const win = guideWin(nowS);
+  const cw = tvColWidth(screenWidth());
+  const rows = list.slice(0, TV_ROWS);
+  const info = div('tg-info');
+  info.setAttribute('aria-live', 'polite');
+  const scroll = div('tg-scroll');
+  scroll.style.setProperty('--cw', `${cw}px`);
+  const inner = div('tg-grid');
+  inner.style.width = `${cw + gridWidth(EPG.ppm)}px`;
+  inner.append(buildHead(win, nowS, EPG.ppm));
+  const groups = new Map(S.cats.map((c) => [c.id, c.name]));
+  const lines = new Map<number, Line>();
+  rows.forEach((c, i) => {
+    const row = div('tg-row');
+    row.dataset.i = String(i);
+    const line = makeLine(c, win, t, groups);
+    row.append(buildChannelCell(c, i), line.el);
+    lines.set(c.id, line);
+    if (!line.list) run.mark(row, c.id);
+    inner.append(row);
+  });
+  const bar = div('tg-nowbar');
+  bar.setAttribute('aria-hidden', 'true');
+  inner.append(bar);
+  scroll.append(inner);
+  scroll.addEventListener('click', (e) => {
+    const target = e.target as Element;
+    const row = target.closest<HTMLElement>('.tg-row');
+    if (row && target.closest('.focusable')) play(list, Number(row.dataset.i));
+  });
+  scroll.addEventListener('focusin', tgInfo);
+  const limit = guideLimitLine(list.length);
+  const parts: HTMLElement[] = [info, scroll];
+  if (limit) {
+    const p = document.createElement('p');
+    p.className = 'showing';
+    p.textContent = limit;
+    parts.push(p);
+  }
+  host.replaceChildren(...parts);
+  grid = { host, info, scroll, bar, win, cw, list, lines };
+  tgTick();
+  tgInfo();
+  run.observe();
+}
+
+/** Recently watched, then the player with the drawn list and the row's index. */
+function play(list: Channel[], index: number): void {
+  const ch = list[index];
+  if (!ch) return;
+  addRecent(mine.prefs(), ch.id);
+  mine.prefSave();
+  hooks.play(list, index);
+}
+
+/**
+ * New data for these channels: their now lines in the main list and their guide lines. When
+ * the focus was inside a replaced line it goes to the new cell nearest the old one's centre.
+ */
+function epgPaint(ids: number[]): void {
+  sync();
+  const t = now();
+  const nowS = nowSec(t);
+  for (const id of ids) {
+    if (!chById(EPG, id)) continue;
+    const list = epgList(EPG, id, t);
+    for (const row of listRows(id)) {
+      const line = row.querySelector<HTMLElement>('.now');
+      if (line) drawNow(line, list, nowS);
+      if (list) run.unmark(row);
+    }
+    const old = grid?.lines.get(id);
+    if (grid && old?.el.isConnected) {
+      const c = grid.list.find((x) => x.id === id) ?? chById(EPG, id);
+      if (!c) continue;
+      const active = document.activeElement;
+      const inside = active instanceof HTMLElement && old.el.contains(active);
+      const centre = inside ? cellCentre(active) : 0;
+      const fresh = makeLine(c, grid.win, t);
+      old.el.replaceWith(fresh.el);
+      grid.lines.set(id, fresh);
+      if (fresh.list) {
+        const row = fresh.el.parentElement;
+        if (row) run.unmark(row);
+      }
+      if (inside) focusEl(nearestIn(fresh, centre));
+    }
+  }
+  tgInfo();
+}
+
+/** The minute step: the now bar to the current time and the "on now" marks, without a redraw. */
+export function tgTick(): void {
+  if (!grid) return;
+  const nowS = nowSec(now());
+  const left = nowBarLeft(grid.win, nowS, EPG.ppm, grid.cw);
+  grid.bar.hidden = left === null;
+  if (left !== null) grid.bar.style.left = `${left}px`;
+  markOnNow(grid.lines.values(), nowS);
+}
+
+/** The information panel: the focused cell's channel (else the first) and programme. */
+export function tgInfo(): void {
+  if (!grid) return;
+  const a = document.activeElement;
+  const cell = a instanceof HTMLElement && grid.scroll.contains(a) && a.dataset.id ? a : null;
+  const id = cell ? Number(cell.dataset.id) : grid.list[0]?.id;
+  const ch = id === undefined ? undefined : (grid.list.find((c) => c.id === id) ?? chById(EPG, id));
+  if (!ch) {
+    drawInfo(grid.info, null);
+    return;
+  }
+  const line = grid.lines.get(ch.id);
+  const list = line?.list ?? null;
+  const focused = cell?.dataset.p !== undefined && list ? (list[Number(cell.dataset.p)] ?? null) : null;
+  drawInfo(
+    grid.info,
+    infoPanel({ name: ch.name, list, failed: line?.failed ?? false, focused, nowS: nowSec(now()) }),
+  );
+}
+
+function drawModeSwitch(el: HTMLElement): void {
+  const tab = (mode: GuideMode, label: string) => {
+    const on = EPG.mode === mode;
+    return html`<button type="button" class=${`tab focusable${on ? ' on' : ''}`} role="tab" data-mode=${mode}
+      aria-selected=${on ? 'true' : 'false'} @click=${() => setMode(mode)}>${label}</button>`;
+  };
+  el.setAttribute('role', 'tablist');
+  el.setAttribute('aria-label', 'Channel list or TV guide');
+  render(html`${tab('list', 'Channels')}${tab('guide', 'TV Guide')}`, el);
+}
+
+/** Another mode: stored, the list drawn again, and the focus kept on the switch. */
+function setMode(mode: GuideMode): void {
+  if (mode === EPG.mode) return;
+  EPG.mode = mode;
+  store.set('lvMode', mode);
+  hooks.drawLive();
+  focusEl(document.querySelector<HTMLElement>(`#lvSwitch [data-mode="${mode}"]`));
+}
+
+/** Every minute while Watch shows its live area: the now marks and lines, then expired rows. */
+function refresh(): void {
+  if (S.view !== 'live' || !S.channels || document.hidden || !shownEl('liveArea')) return;
+  sync();
+  const t = now();
+  if (gridShown() && grid) {
+    tgTick();
+    tgInfo();
+    for (const [id, line] of grid.lines) {
+      const row = line.el.parentElement;
+      if (row && !epgList(EPG, id, t)) run.mark(row, id);
+    }
+  } else
+    for (const row of listRows()) {
+      const id = Number(row.dataset.id);
+      const list = epgList(EPG, id, t);
+      const line = row.querySelector<HTMLElement>('.now');
+      if (line) drawNow(line, list, nowSec(t));
+      if (!list) run.mark(row, id);
+    }
+  run.observe();
+}
+
+/** A replaced or cleared channel list: the guide starts over. */
+function channelsChanged(): void {
+  run.stop();
+  grid = null;
+  if (S.channels) sync();
+  else {
+    epgReset(EPG);
+    EPG.indexed = null;
+    EPG.byId = new Map();
+  }
+}
+
+export function register(): void {
+  hooks.epgWant = epgWant;
+  hooks.guideMode = () => EPG.mode === 'guide';
+  hooks.drawGuide = drawGuide;
+  hooks.drawModeSwitch = drawModeSwitch;
+  hooks.channelsChanged = channelsChanged;
+  beat.every(refresh, REFRESH_MS);
+}
