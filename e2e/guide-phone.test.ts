@@ -1,0 +1,267 @@
+import type { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  page = await ctx.newPage();
+});
+
+const toast = () => page.locator('#toast');
+const rows = () => page.locator('#chList .ch-row');
+const modeTab = (name: 'Channel List' | 'TV Guide') => page.getByRole('tab', { name, exact: true });
+const grid = () => page.locator('#chList .guide');
+const search = () => page.getByRole('searchbox', { name: 'Search channels' });
+
+/** Every guide request the page sends, with its ids, and how many are in flight at most. */
+function watchGuide(p: Page) {
+  const asked: number[][] = [];
+  let inFlight = 0;
+  let most = 0;
+  const isGuide = (r: Request) => r.url().includes('/api?') && r.postDataJSON()?.what === 'epg';
+  p.on('request', (r) => {
+    if (!isGuide(r)) return;
+    asked.push(r.postDataJSON().ids);
+    inFlight++;
+    most = Math.max(most, inFlight);
+  });
+  const done = (r: Request) => {
+    if (isGuide(r)) inFlight--;
+  };
+  p.on('requestfinished', done);
+  p.on('requestfailed', done);
+  return {
+    asked,
+    most: () => most,
+    idle: () => inFlight === 0,
+    ids: () => asked.flat(),
+  };
+}
+
+/** Signs in with the sign-in form; the server comes from the configuration. */
+async function signIn(user = 'demo', pass = 'demo'): Promise<void> {
+  await page.goto(`${stack.base}/app/#account`);
+  await page.getByRole('tab', { name: 'Sign In' }).click();
+  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
+  await page.getByLabel('Username').fill(user);
+  await page.getByLabel('Password', { exact: true }).fill(pass);
+  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => toast().textContent()).toBe('Signed in');
+}
+
+async function openWatch(tab: 'Sports' | 'Live TV' = 'Sports'): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+  await page.getByRole('tab', { name: tab }).click();
+  await expect.poll(() => rows().count()).toBeGreaterThan(0);
+}
+
+/** The ids of the list rows that lie within `margin` px below the bottom of the screen. */
+const idsNear = (margin: number) =>
+  page.evaluate(
+    (m) =>
+      [...document.querySelectorAll<HTMLElement>('#chList .ch-row')]
+        .filter((r) => r.getBoundingClientRect().top < innerHeight + m)
+        .map((r) => Number(r.dataset.id)),
+    margin,
+  );
+
+describe('now lines in list mode', () => {
+  it('show the programme on now with a progress bar, or the next one', async () => {
+    await signIn();
+    await openWatch();
+    await expect.poll(() => page.getByRole('progressbar').count()).toBeGreaterThan(3);
+    const first = rows().first();
+    await expect.poll(() => first.locator('.nm').textContent()).toBe('US: FOX SPORTS 1 HD');
+    const line = first.locator('.now');
+    await expect.poll(() => line.innerText()).toMatch(/\S/);
+    // Each line shown is a bold title with its bar, or what comes next.
+    const kinds = await rows()
+      .locator('.now:not([hidden])')
+      .evaluateAll((els) =>
+        els.map((e) =>
+          e.querySelector('b') && e.querySelector('[role=progressbar]') ? 'now' : e.textContent,
+        ),
+      );
+    expect(kinds.length).toBeGreaterThan(3);
+    for (const k of kinds) expect(k).toMatch(/^(now|Next \d{1,2}:\d\d.*: .+)$/);
+    const bar = first.getByRole('progressbar');
+    if (await bar.count()) {
+      const pct = Number(await bar.getAttribute('aria-valuenow'));
+      expect(pct).toBeGreaterThanOrEqual(0);
+      expect(pct).toBeLessThanOrEqual(100);
+      expect(await first.locator('.now b').textContent()).toMatch(/\S/);
+    } else expect(await line.innerText()).toMatch(/^Next /);
+  });
+
+  it('ask only for rows near the screen, at most 24 per request, one request at a time', async () => {
+    const g = watchGuide(page);
+    await signIn();
+    await openWatch();
+    await expect.poll(() => g.ids().length).toBeGreaterThan(0);
+    await expect.poll(g.idle).toBe(true);
+    // Only the rows on screen and up to 400 px below it were asked for, not the whole page.
+    const near = await idsNear(400);
+    expect(near.length).toBeLessThan(await rows().count());
+    expect(g.ids().every((id) => near.includes(id))).toBe(true);
+    // The long list: two more pages, then down to the bottom in steps.
+    await page.getByRole('tab', { name: 'Live TV' }).click();
+    await expect.poll(() => rows().count()).toBe(60);
+    for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Show more channels' }).click();
+    await expect.poll(() => rows().count()).toBe(300);
+    const before = g.asked.length;
+    for (let y = 0; y < 300 * 70; y += 1500) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(30);
+    }
+    await expect.poll(() => g.asked.length).toBeGreaterThan(before + 3);
+    await expect.poll(g.idle).toBe(true);
+    const all = await rows().evaluateAll((els) => els.map((r) => Number((r as HTMLElement).dataset.id)));
+    await expect.poll(() => g.ids().includes(all[all.length - 1])).toBe(true);
+    expect(g.asked.every((b) => b.length >= 1 && b.length <= 24)).toBe(true);
+    expect(g.asked.some((b) => b.length === 24)).toBe(true);
+    expect(g.most()).toBe(1);
+    // Nothing is asked twice while its data is fresh.
+    expect(new Set(g.ids()).size).toBe(g.ids().length);
+  });
+
+  it('leave the line empty for a channel without guide data', async () => {
+    const g = watchGuide(page);
+    await signIn();
+    await openWatch('Live TV');
+    await search().fill('TEST:');
+    await expect.poll(() => rows().count()).toBe(3);
+    await expect.poll(() => g.ids().includes(9001)).toBe(true);
+    await expect.poll(g.idle).toBe(true);
+    expect(await rows().locator('.now:not([hidden])').count()).toBe(0);
+  });
+});
+
+describe('guide mode', () => {
+  it('draws the grid with marked games, keeps its scroll on a redraw, and stays on after a reload', async () => {
+    await signIn();
+    await openWatch();
+    await modeTab('TV Guide').click();
+    expect(await modeTab('TV Guide').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => grid().locator('.g-mark').count()).toBe(13);
+    await expect.poll(() => grid().locator('.g-row').count()).toBe(60);
+    expect(await grid().locator('.g-ch').first().textContent()).toContain('US: FOX SPORTS 1 HD');
+    const games = grid().locator('.g-prog.game');
+    await expect.poll(() => games.count()).toBeGreaterThan(0);
+    const label = (await games.first().getAttribute('aria-label')) ?? '';
+    expect(label).toMatch(/^(🏈|🏀|🏒|⚾|⚽|🥊|🏆) /);
+    // The header and the channel column stay while the grid scrolls both ways.
+    const box = grid();
+    await box.evaluate((el) => el.scrollTo(400, 300));
+    await expect.poll(() => box.evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([400, 300]);
+    const fixed = await page.evaluate(() => {
+      const b = document.querySelector('#chList .guide')!.getBoundingClientRect();
+      const head = document.querySelector('#chList .g-head')!.getBoundingClientRect();
+      const cell = document.querySelectorAll('#chList .g-ch')[8]!.getBoundingClientRect();
+      return { head: Math.round(head.top - b.top), col: Math.round(cell.left - b.left) };
+    });
+    expect(fixed).toEqual({ head: 1, col: 1 });
+    await search().fill('ESPN');
+    await expect.poll(() => grid().locator('.g-ch').first().textContent()).toContain('ESPN');
+    await expect.poll(() => grid().evaluate((el) => el.scrollLeft)).toBe(400);
+    await page.reload();
+    await expect.poll(() => grid().locator('.g-row').count()).toBeGreaterThan(0);
+    expect(await modeTab('TV Guide').getAttribute('aria-selected')).toBe('true');
+    await modeTab('Channel List').click();
+    await expect.poll(() => grid().count()).toBe(0);
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+  });
+
+  it('opens a programme sheet on a tap, and Watch Live plays the channel', async () => {
+    await fakeHost(page);
+    await signIn();
+    await openWatch();
+    await modeTab('TV Guide').click();
+    const onNow = grid().locator('.g-row').first().locator('.g-prog.on');
+    await expect.poll(() => onNow.count()).toBe(1);
+    await onNow.click();
+    const sheet = page.getByRole('dialog');
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    expect(await sheet.locator('.kicker').textContent()).toBe('US: FOX SPORTS 1 HD');
+    expect(await sheet.locator('.prog-times').textContent()).toMatch(
+      /^\d{1,2}:\d\d.* – \d{1,2}:\d\d.* · \d+ min · On now, (\d+ min|\d+h \d+m) left$/,
+    );
+    await sheet.getByRole('button', { name: '▶ Watch Live' }).click();
+    await expect.poll(() => sheet.isVisible()).toBe(false);
+    await expect
+      .poll(async () => {
+        const play = (await hostCalls(page)).find((c) => c.op === 'play');
+        if (!play) return null;
+        const a = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
+        return a.names[a.index];
+      })
+      .toBe('US: FOX SPORTS 1 HD');
+  });
+
+  it('shows "No programme" for a channel without guide data', async () => {
+    await signIn();
+    await openWatch('Live TV');
+    await modeTab('TV Guide').click();
+    await search().fill('TEST: Offline');
+    await expect.poll(() => grid().locator('.g-row').count()).toBe(1);
+    await expect.poll(() => grid().locator('.g-fill').textContent()).toBe('No programme');
+  });
+});
+
+describe('a guide that fails', () => {
+  const guideDown = (down: boolean) =>
+    fetch(`${stack.demoUrl}/__demo/guide?down=${down ? 1 : 0}`, { method: 'POST' });
+
+  it('tells once, says it is trying again, and asks again after 46 s', async () => {
+    await page.clock.install();
+    await guideDown(true);
+    try {
+      const g = watchGuide(page);
+      // Another account, so the service has none of its guide data cached yet.
+      await signIn('trial', 'demo');
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { __toasts: string[] }).__toasts = seen;
+        const el = document.getElementById('toast')!;
+        new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      });
+      await openWatch();
+      await modeTab('TV Guide').click();
+      const failed = grid().locator('.g-fill', {
+        hasText: 'TV guide not available right now · trying again',
+      });
+      await expect.poll(() => failed.count()).toBeGreaterThan(3);
+      await expect
+        .poll(() => toast().textContent())
+        .toBe('TV guide: The IPTV server is having trouble right now. Please try again later.');
+      // More failing requests, no second toast.
+      await grid().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => g.asked.length).toBeGreaterThan(1);
+      await expect.poll(g.idle).toBe(true);
+      const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+      expect(toasts.filter((t) => t.startsWith('TV guide:'))).toHaveLength(1);
+      // Once the guide is back, the failed rows still drawn are asked again and filled.
+      await guideDown(false);
+      const asked = g.asked.length;
+      await page.clock.fastForward(46_000);
+      await expect.poll(() => g.asked.length).toBeGreaterThan(asked);
+      await expect.poll(() => grid().locator('.g-prog').count()).toBeGreaterThan(0);
+    } finally {
+      await guideDown(false);
+    }
+  });
+});
