@@ -307,7 +307,8 @@ export function drawChannels(): void {
   markQuick();
   const more = $('moreCh');
   if (!listMode()) {
-    if (more) more.hidden = true;
+    // The grid pages like the list: it draws the first `shown` channels.
+    if (more) more.hidden = visible.length <= state.shown;
     render(nothing, list);
     hooks.drawGuide(list, visible);
     return;
