@@ -279,10 +279,16 @@ describe('the phone player with a title', () => {
     expect(await menu.locator('p').textContent()).toBe(
       'No subtitles were found inside this video. Subtitles built into the file always show in VLC.',
     );
-    const chooser = page.waitForEvent('filechooser');
-    await menu.getByRole('menuitem', { name: 'Load a subtitle file (.srt / .vtt)…' }).click();
+    const loadFile = async (name: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await menu.getByRole('menuitem', { name: 'Load a subtitle file (.srt / .vtt)…' }).click();
+      await (await chooser).setFiles({ name, mimeType: 'application/x-subrip', buffer });
+    };
+    await loadFile('huge.srt', Buffer.alloc(3_000_001, 'a'));
+    await expect.poll(() => toast().textContent()).toBe('That file is too big for a subtitle file');
+    await ctrl('Subtitles').click();
     const srt = '\uFEFF1\r\n00:01:30,000 --> 00:01:40,000\r\nHello\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\nWorld\r\n';
-    await (await chooser).setFiles({ name: 'Movie.EN.SRT', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
+    await loadFile('Movie.EN.SRT', Buffer.from(srt));
     await expect.poll(() => toast().textContent()).toBe('Subtitles on');
     expect(await ctrl('Subtitles').getAttribute('aria-pressed')).toBe('true');
     const track = await video().evaluate((v: HTMLVideoElement) => {

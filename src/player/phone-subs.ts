@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
 import { el } from './phone-view.ts';
-import { fileLabel, SUB_MAX_BYTES, srtToVtt, trackLabel } from './srt.ts';
+import { fileLabel, srtToVtt, subFileOk, trackLabel } from './srt.ts';
 
 /** The player lists a new track before it can be chosen. */
 const SELECT_DELAY_MS = 50;
@@ -84,7 +84,7 @@ export function ccReset(): void {
 async function onFile(): Promise<void> {
   const file = el.file().files?.[0];
   if (!file) return;
-  if (file.size > SUB_MAX_BYTES) {
+  if (!subFileOk(file.size)) {
     toast('That file is too big for a subtitle file');
     return;
   }

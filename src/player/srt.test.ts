@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileLabel, nextTrack, srtToVtt, trackLabel } from './srt.ts';
+import { fileLabel, nextTrack, srtToVtt, subFileOk, trackLabel } from './srt.ts';
 
 describe('SRT to WebVTT', () => {
   it('turns a Windows SRT file with a byte-order mark and numbered cues into WebVTT', () => {
@@ -54,5 +54,16 @@ describe('subtitle labels', () => {
     }
     expect(seen).toEqual([0, 1, 2, -1, 0]);
     expect(nextTrack(-1, 0)).toBe(-1);
+  });
+});
+
+describe('subtitle file size', () => {
+  it.each([
+    [0, true],
+    [3_000_000, true],
+    // One byte over the limit is refused: the limit itself is the largest file taken.
+    [3_000_001, false],
+  ])('%d bytes taken: %s', (bytes, ok) => {
+    expect(subFileOk(bytes)).toBe(ok);
   });
 });

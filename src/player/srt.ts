@@ -3,6 +3,11 @@
 /** Subtitle files above this size are refused: no real subtitle file comes near it. */
 export const SUB_MAX_BYTES = 3_000_000;
 
+/** A subtitle file is taken up to the limit, the limit included. */
+export function subFileOk(bytes: number): boolean {
+  return bytes <= SUB_MAX_BYTES;
+}
+
 /** A cue number: digits alone on a line (blank space and blank lines may follow) before a time line. */
 const CUE_NUMBER_RE = /^\d+[ \t]*\n(?:[ \t]*\n)*(?=\d{1,2}:\d{2})/gm;
 /** SRT times use a comma before the milliseconds; WebVTT a point. */
