@@ -161,7 +161,7 @@ describe('the TV player', () => {
     expect(await focused()).toMatch(/TEST: Offline channel/);
   });
 
-  it('closes an offline channel and a missing title with their messages in the browser player', async () => {
+  it('closes an offline channel and a missing title with their messages, and warns of a title without sound', async () => {
     await remoteSignIn();
     await findChannel('offline', 'TEST: Offline channel (404)');
     await page.keyboard.press('Enter');
@@ -175,6 +175,21 @@ describe('the TV player', () => {
       .poll(() => toast().textContent(), { timeout: 15_000 })
       .toBe('This video could not play on this TV. Try another one.');
     expect(await player().isVisible()).toBe(false);
+
+    // A browser that decodes no sound of a title (Dolby / AC3) reports 0 decoded audio bytes.
+    await page.evaluate(() => {
+      const v = document.getElementById('webVideo') as HTMLVideoElement;
+      Object.defineProperty(v, 'webkitAudioDecodedByteCount', { get: () => 0 });
+    });
+    await vodPlay({ kind: 'movie', id: 20003, name: 'Quiet Film', resume: 0 });
+    await expect
+      .poll(() => toast().textContent(), { timeout: 8000 })
+      .toBe(
+        "No sound? This video has Dolby / AC3 sound, which web browsers can't play. In the Ravo TV app on Fire TV and Android TV it plays with full sound and subtitles.",
+      );
+    // The title plays on under the notice.
+    expect(await player().isVisible()).toBe(true);
+    expect((await picture()).paused).toBe(false);
   });
 
   it('plays a title with the OSD and answers the remote', async () => {
@@ -190,6 +205,8 @@ describe('the TV player', () => {
     expect(await osd().locator('.osd-hint').textContent()).toBe('◀ 10s · OK pause · 30s ▶ · Back to close');
     // Playing, the OSD hides by itself.
     await expect.poll(() => osd().isVisible(), { timeout: 6000 }).toBe(false);
+    // By now the sound check has run: the demo's AAC sound decodes, so no warning.
+    expect(await toast().textContent()).not.toMatch(/No sound/);
 
     await page.keyboard.press('Enter');
     await expect.poll(() => osd().locator('.osd-title').textContent()).toBe('Demo Film  (paused)');
@@ -200,6 +217,7 @@ describe('the TV player', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await picture()).t).toBeCloseTo(paused.t + 20, 0);
     expect(await osd().locator('.osd-time').textContent()).toMatch(/^1:\d\d \/ 3:00$/);
+    expect(await osd().locator('.osd-fill').getAttribute('style')).toMatch(/^width:\d+\.\d\d%$/);
 
     // The video brings three tracks; Down walks them and then turns them off.
     await page.evaluate(() => {

@@ -6,7 +6,6 @@ import './tv.css';
 import { hasHost, hostSend } from '../core/host.ts';
 import type { Channel } from '../core/types.ts';
 import { hooks } from '../tv/ctx.ts';
-import { knownDur } from './fmt.ts';
 import { tvSkip } from './media.ts';
 import { tvStreamUrl, tvWindow } from './stream.ts';
 import { TV_JUMP, tvKeyAction } from './tv-keys.ts';
@@ -39,7 +38,7 @@ export function play(list: Channel[], i: number): void {
 /** A skip of a title: within the duration; without a known one it only shows the OSD. */
 function skip(v: HTMLVideoElement, delta: number): void {
   const to = tvSkip(v.currentTime, delta, v.duration);
-  if (to !== null && knownDur(v.duration)) {
+  if (to !== null) {
     try {
       v.currentTime = to;
     } catch {
