@@ -76,6 +76,10 @@ describe('the TV with a remote', () => {
     await page.keyboard.press('3');
     await expect.poll(() => page.locator('#numBox').textContent()).toBe('3');
     await expect.poll(() => page.locator('#numBox').isVisible(), { timeout: 3000 }).toBe(false);
+    // Channel 3 plays in the TV player, which holds the number keys; Back closes it.
+    await expect.poll(() => page.locator('#webPlayer').isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#webPlayer').isVisible()).toBe(false);
 
     await page.keyboard.press('0');
     await expect.poll(() => toast().textContent(), { timeout: 3000 }).toBe('No channel 0 in this list');
