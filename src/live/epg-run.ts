@@ -50,7 +50,7 @@ export interface EpgHost {
   paint: (ids: number[]) => void;
   /**
    * Whether the channel still has a now line or guide line drawn (a failed one is asked again
-   * only then). Default: any marked place of that channel in the page.
+   * only then). Default: a marked place of that channel in the page that is not hidden.
    */
   onScreen?: (id: number) => boolean;
   /** The clock in milliseconds; Date.now unless a test gives its own. */
@@ -107,7 +107,11 @@ export function makeEpgRun(host: EpgHost): EpgRun {
 
   const sync = () => syncChannels(E, host.channels());
   const off = () => epgOff(host.login(), host.acct());
-  const onScreen = host.onScreen ?? ((id: number) => !!document.querySelector(`[${PLACE_ATTR}="${id}"]`));
+  // Drawn and not inside a hidden area (a row of a hidden tab does not count).
+  const onScreen =
+    host.onScreen ??
+    ((id: number) =>
+      [...document.querySelectorAll(`[${PLACE_ATTR}="${id}"]`)].some((el) => el.getClientRects().length > 0));
 
   function want(id: number): void {
     sync();

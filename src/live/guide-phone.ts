@@ -189,7 +189,10 @@ export function epgPaint(ids: number[]): void {
   for (const id of ids) {
     const ch = run.chById(id);
     if (!ch) continue;
-    for (const el of document.querySelectorAll<HTMLElement>(`.ch-row[data-epg-id="${id}"]`)) fillNow(el, id);
+    for (const el of document.querySelectorAll<HTMLElement>(`.ch-row[data-epg-id="${id}"]`)) {
+      run.mark(el, id);
+      fillNow(el, id);
+    }
     if (!grid) continue;
     const win = grid.win;
     for (const line of grid.el.querySelectorAll<HTMLElement>(`.g-line[data-line="${id}"]`)) {
