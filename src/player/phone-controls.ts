@@ -1,10 +1,11 @@
 /** The phone player's controls: modes, buttons, seeking, time text, full screen and its height. */
+import { render } from 'lit-html';
 import { hasHost } from '../core/host.ts';
 import { hooks, state, toast } from '../core/phone-ctx.ts';
 import { knownDur, SEEK_STEPS, seekPos, seekValue, timeText } from './fmt.ts';
 import { back10, forward30 } from './media.ts';
 import { ccReset } from './phone-subs.ts';
-import { el, ICON } from './phone-view.ts';
+import { el, icon } from './phone-view.ts';
 import { deviceOs } from './stream.ts';
 import { isTitle, type PhoneTitle, type PlayPos } from './types.ts';
 
@@ -49,10 +50,10 @@ export function vodMode(on: boolean): void {
 export function syncCtrl(): void {
   const v = el.video();
   const play = el.play();
-  play.textContent = v.paused ? ICON.play : ICON.pause;
+  render(icon(v.paused ? 'play' : 'pause'), play);
   play.setAttribute('aria-label', v.paused ? 'Play' : 'Pause');
   const mute = el.mute();
-  mute.textContent = v.muted || v.volume === 0 ? ICON.muted : ICON.sound;
+  render(icon(v.muted || v.volume === 0 ? 'muted' : 'sound'), mute);
   mute.setAttribute('aria-label', v.muted ? 'Unmute' : 'Mute');
   el.vol().value = String(v.muted ? 0 : v.volume);
 }

@@ -1,18 +1,20 @@
 /** The phone player's markup inside `#player`, drawn once, and its elements by role. */
 import { html, render } from 'lit-html';
 
-/** What the controls show as icons; their names are in their labels. */
-export const ICON = {
-  play: '▶',
-  pause: '❚❚',
-  stop: '■',
-  sound: '🔊',
-  muted: '🔇',
-  back: '↺10',
-  fwd: '30↻',
-  cc: 'CC',
-  full: '⛶',
+/** Icon shapes of the controls (24 × 24); their names are in the buttons' labels. */
+const PATH = {
+  play: 'M8 5v14l11-7z',
+  pause: 'M6 5h4v14H6zm8 0h4v14h-4z',
+  stop: 'M6 6h12v12H6z',
+  sound: 'M3 9v6h4l5 5V4L7 9H3zm13.5 3A4.5 4.5 0 0 0 14 8v8a4.5 4.5 0 0 0 2.5-4z',
+  muted:
+    'M3 9v6h4l5 5V4L7 9H3zm11.3-.3 1.4-1.4 2.3 2.3 2.3-2.3 1.4 1.4-2.3 2.3 2.3 2.3-1.4 1.4-2.3-2.3-2.3 2.3-1.4-1.4 2.3-2.3z',
+  full: 'M4 4h6v2H6v4H4zm10 0h6v6h-2V6h-4zM4 14h2v4h4v2H4zm14 0h2v6h-6v-2h4z',
 } as const;
+export type IconName = keyof typeof PATH;
+
+export const icon = (name: IconName) =>
+  html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="currentColor" d=${PATH[name]}></path></svg>`;
 
 /** Draws the player once into `root`: picture, control bar, player bar, menu, picker, message. */
 export function drawPlayer(root: HTMLElement): void {
@@ -22,17 +24,17 @@ export function drawPlayer(root: HTMLElement): void {
         <div class="pl-spin" id="plSpin" role="status" aria-label="Loading" hidden></div>
       </div>
       <div class="pl-ctrl" id="plCtrl" role="toolbar" aria-label="Player controls">
-        <button type="button" id="plPlay" aria-label="Pause">${ICON.pause}</button>
-        <button type="button" id="plStop" aria-label="Stop">${ICON.stop}</button>
-        <button type="button" id="plMute" aria-label="Mute">${ICON.sound}</button>
+        <button type="button" id="plPlay" aria-label="Pause"></button>
+        <button type="button" id="plStop" aria-label="Stop">${icon('stop')}</button>
+        <button type="button" id="plMute" aria-label="Mute"></button>
         <input type="range" id="plVol" class="pl-vol" min="0" max="1" step="0.05" value="1" aria-label="Volume" />
         <span class="pl-live" id="plLive">LIVE</span>
-        <button type="button" id="plBack" class="pl-vod" aria-label="Back 10 seconds">${ICON.back}</button>
+        <button type="button" id="plBack" class="pl-vod" aria-label="Back 10 seconds">↺10</button>
         <input type="range" id="plSeek" class="pl-vod pl-seek" min="0" max="1000" step="1" value="0" aria-label="Seek" />
         <span id="plTime" class="pl-vod pl-time">0:00</span>
-        <button type="button" id="plCc" class="pl-vod" aria-label="Subtitles" aria-pressed="false">${ICON.cc}</button>
-        <button type="button" id="plFwd" class="pl-vod" aria-label="Forward 30 seconds">${ICON.fwd}</button>
-        <button type="button" id="plFull" aria-label="Full screen">${ICON.full}</button>
+        <button type="button" id="plCc" class="pl-vod" aria-label="Subtitles" aria-pressed="false">CC</button>
+        <button type="button" id="plFwd" class="pl-vod" aria-label="Forward 30 seconds">30↻</button>
+        <button type="button" id="plFull" aria-label="Full screen">${icon('full')}</button>
       </div>
       <div class="pl-bar">
         <span class="pl-name" id="plName"></span>
