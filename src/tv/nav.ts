@@ -1,5 +1,6 @@
 import { S } from './ctx.ts';
 import { type Dir, pick, type Rect, type Spot } from './focus.ts';
+import { beginRead, type Kept, readRects } from './geom.ts';
 
 /**
  * Focus on the TV. Controls the remote can reach carry the class "focusable"; containers that
@@ -38,18 +39,60 @@ export function focusables(): HTMLElement[] {
   return scan().els;
 }
 
-/** One pass over the controls in scope: each rectangle is read exactly once. */
-function scan(): { els: HTMLElement[]; rects: DOMRect[] } {
+/** The controls in scope that can show (not disabled, not hidden), with their containers. */
+interface Scope {
+  gen: number;
+  root: ParentNode;
+  els: HTMLElement[];
+  strips: number[];
+  cols: number[];
+  /** Resting rectangles, kept for this generation. */
+  kept: (Kept | undefined)[];
+}
+let scope: Scope | null = null;
+
+/** The controls in scope, looked up again only when the page changed since the last press. */
+function inScope(): Scope {
+  const gen = beginRead(FOCUSABLE);
+  const root = scopeRoot();
+  if (scope && scope.gen === gen && scope.root === root) return scope;
   const els: HTMLElement[] = [];
-  const rects: DOMRect[] = [];
-  for (const el of scopeRoot().querySelectorAll<HTMLElement>(FOCUSABLE)) {
-    const r = el.getBoundingClientRect();
-    if (shown(el, r)) {
-      els.push(el);
+  for (const el of root.querySelectorAll<HTMLElement>(FOCUSABLE)) {
+    if ((el as HTMLButtonElement).disabled) continue;
+    // A zero rectangle catches display:none anywhere above; this catches visibility.
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true }))
+      continue;
+    els.push(el);
+  }
+  scope = {
+    gen,
+    root,
+    els,
+    strips: containerIds(els, '.strip'),
+    cols: containerIds(els, '.column'),
+    kept: [],
+  };
+  return scope;
+}
+
+/** One pass over the controls in scope with their rectangles; laid-out ones only. */
+function scan(): { els: HTMLElement[]; rects: Rect[]; strips: number[]; cols: number[] } {
+  const s = inScope();
+  const all = readRects(s.els, s.kept);
+  const els: HTMLElement[] = [];
+  const rects: Rect[] = [];
+  const strips: number[] = [];
+  const cols: number[] = [];
+  for (let i = 0; i < s.els.length; i++) {
+    const r = all[i]!;
+    if (r.right - r.left > 0 && r.bottom - r.top > 0) {
+      els.push(s.els[i]!);
       rects.push(r);
+      strips.push(s.strips[i]!);
+      cols.push(s.cols[i]!);
     }
   }
-  return { els, rects };
+  return { els, rects, strips, cols };
 }
 
 /** Browsers that take scroll options; the others get the bottom-aligned form. */
@@ -95,23 +138,19 @@ function containerIds(els: HTMLElement[], selector: string): number[] {
   });
 }
 
-const toRect = (r: DOMRect): Rect => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
-
 /**
- * Moves the focus one step. Rectangles are read once per press and nothing is written to the
- * page before the winner is focused, so a press costs one layout at most.
+ * Moves the focus one step. Rectangles are read (or taken from the kept ones) before anything
+ * is written to the page, so a press costs one layout at most.
  */
 export function move(dir: Dir): void {
-  const { els, rects } = scan();
+  const { els, rects, strips, cols } = scan();
   const current = document.activeElement instanceof HTMLElement ? els.indexOf(document.activeElement) : -1;
   if (current < 0) {
     // Lost focus (a redrawn list, nothing focused yet). Inside the window stay in its card.
     focusEl(modalOpen() ? els[0] : (firstInView() ?? els[0]));
     return;
   }
-  const strips = containerIds(els, '.strip');
-  const cols = containerIds(els, '.column');
-  const spots: Spot[] = els.map((_, i) => ({ r: toRect(rects[i]!), strip: strips[i]!, col: cols[i]! }));
+  const spots: Spot[] = rects.map((r, i) => ({ r, strip: strips[i]!, col: cols[i]! }));
   const win = pick(dir, current, spots);
   if (win >= 0) focusEl(els[win]);
   else if (dir === 'left' && !modalOpen()) focusEl(navItem());
