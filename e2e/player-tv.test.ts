@@ -136,6 +136,7 @@ describe('the TV player', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('3');
     expect(await page.locator('#numBox').isVisible()).toBe(false);
+    expect(await focusedRow()).toBe(rowId);
 
     await page.keyboard.press('Escape');
     await expect.poll(() => player().isVisible()).toBe(false);
