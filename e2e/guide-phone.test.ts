@@ -208,6 +208,28 @@ describe('guide mode', () => {
       .toBe('US: FOX SPORTS 1 HD');
   });
 
+  it('moves the now line each minute without losing the scroll', async () => {
+    await page.clock.install();
+    await signIn();
+    await openWatch();
+    await modeTab('TV Guide').click();
+    await expect.poll(() => grid().locator('.g-prog').count()).toBeGreaterThan(10);
+    const line = grid().locator('.g-nowline');
+    const left = async () =>
+      Number.parseFloat((await line.getAttribute('style'))?.replace(/[^\d.]/g, '') ?? '');
+    const before = await left();
+    await grid().evaluate((el) => el.scrollTo(200, 250));
+    await page.clock.fastForward(60_000);
+    // One minute is 4 px; across a half-hour boundary the window moves on by 120 px.
+    await expect
+      .poll(async () => {
+        const d = Math.round((await left()) - before);
+        return d === 4 || d === 4 - 120;
+      })
+      .toBe(true);
+    expect(await grid().evaluate((el) => [el.scrollLeft, el.scrollTop])).toEqual([200, 250]);
+  });
+
   it('shows "No programme" for a channel without guide data', async () => {
     await signIn();
     await openWatch('Live TV');

@@ -41,7 +41,7 @@ const MODES = [
 ] as const;
 
 let run: EpgRun;
-/** The grid on screen: its window, its box, and the list it was drawn for. */
+/** The last grid drawn: its window, its container, and the list it was drawn for. */
 let grid: { win: Win; el: HTMLElement; list: Channel[] } | null = null;
 /** The grid box's scroll, kept across redraws. */
 const scroll = { left: 0, top: 0 };
@@ -193,7 +193,7 @@ export function epgPaint(ids: number[]): void {
       run.mark(el, id);
       fillNow(el, id);
     }
-    if (!grid) continue;
+    if (!grid || !gridShown()) continue;
     const win = grid.win;
     for (const line of grid.el.querySelectorAll<HTMLElement>(`.g-line[data-line="${id}"]`)) {
       render(lineBoxes(ch, win), line);
@@ -290,9 +290,12 @@ function liveShown(): boolean {
   );
 }
 
+const gridShown = () => !!grid?.el.isConnected && !!grid.el.querySelector(':scope > .guide');
+
 function minute(): void {
   if (!liveShown()) return;
-  if (hooks.guideMode() && grid?.el.isConnected) drawGuide(grid.el, grid.list);
+  // Only a grid still on screen is drawn again; the list may have replaced it since.
+  if (hooks.guideMode() && grid && gridShown()) drawGuide(grid.el, grid.list);
   for (const row of document.querySelectorAll<HTMLElement>('.ch-row[data-epg-id]'))
     fillNow(row, Number(row.dataset.epgId));
   run.refresh();
