@@ -30,19 +30,24 @@ async function signIn(page: Page, stack: Stack, query: string): Promise<void> {
   await page.locator('#chList [data-play]').nth(CHANNELS - 1).waitFor();
 }
 
-/** Milliseconds from the row's click to the first frame the player presents. */
-function tapToFrame(page: Page, id: string): Promise<number> {
+/**
+ * Milliseconds from the row's click to the first frame the player presents, and to the moment
+ * the player was given the stream (what the page's own code takes of it).
+ */
+function tapToFrame(page: Page, id: string): Promise<{ frame: number; given: number }> {
   return page.evaluate(
     ({ id, wait }) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ frame: number; given: number }>((resolve, reject) => {
         const v = document.getElementById('plVideo') as HTMLVideoElement;
         const row = document.querySelector<HTMLElement>(`#chList [data-play="${id}"]`);
         if (!row) return reject(new Error(`no row ${id}`));
         const timer = setTimeout(() => reject(new Error(`no frame from ${id}`)), wait);
+        let given = Number.NaN;
+        v.addEventListener('loadstart', () => (given = performance.now() - t0), { once: true });
         const t0 = performance.now();
         v.requestVideoFrameCallback(() => {
           clearTimeout(timer);
-          resolve(performance.now() - t0);
+          resolve({ frame: performance.now() - t0, given });
         });
         row.click();
       }),
@@ -73,14 +78,17 @@ async function measure(page: Page, stack: Stack, query: string) {
     .locator('#chList [data-play]')
     .evaluateAll((els, n) => els.slice(0, n).map((e) => (e as HTMLElement).dataset.play ?? ''), CHANNELS);
   const taps: number[] = [];
+  const given: number[] = [];
   const floors: number[] = [];
   for (const id of ids) {
     await stop(page);
-    taps.push(await tapToFrame(page, id));
+    const t = await tapToFrame(page, id);
+    taps.push(t.frame);
+    given.push(t.given);
     await stop(page);
     floors.push(await floor(page, `${stack.demoUrl}/live/demo/demo/${id}.m3u8`));
   }
-  return { taps, floors };
+  return { taps, given, floors };
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
@@ -94,7 +102,7 @@ export default async function run(): Promise<void> {
     ] as const) {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
       const page = await ctx.newPage();
-      const { taps, floors } = await measure(page, stack, query);
+      const { taps, given, floors } = await measure(page, stack, query);
       await ctx.close();
       const tap = median(taps);
       const fl = median(floors);
@@ -102,6 +110,7 @@ export default async function run(): Promise<void> {
       console.log(
         `  ${label.padEnd(10)} tap to first frame: median ${ms(tap)} (first ${ms(taps[0]!)}, all ${taps.map((t) => t.toFixed(0)).join(' ')})`,
       );
+      console.log(`  ${''.padEnd(10)} of it, tap to the stream given to the player: median ${ms(median(given))}`);
       console.log(
         `  ${''.padEnd(10)} floor (playlist + first segment): median ${ms(fl)}; ratio ${ratio.toFixed(2)}x, goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'}`,
       );

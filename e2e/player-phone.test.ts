@@ -85,6 +85,9 @@ describe('the phone player with live channels', () => {
     await expect.poll(() => player().isVisible()).toBe(true);
     await expect.poll(src).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
     await expectMovingPicture();
+    // The page layout knows the player's height, so the list and guide can sit below it.
+    const playerH = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--player-h'));
+    await expect.poll(playerH).toMatch(/^[1-9]\d*px$/);
     expect(await page.locator('#plName').textContent()).toBe('ESPN HD');
     expect(await row.getAttribute('aria-current')).toBe('true');
     // Live mode: volume and the LIVE badge, no seek bar.
@@ -101,6 +104,7 @@ describe('the phone player with live channels', () => {
     expect(await vol.inputValue()).toBe('0.6');
     await ctrl('Stop').click();
     expect(await player().isVisible()).toBe(false);
+    await expect.poll(playerH).toBe('0px');
     // The stream is released: no address and nothing loading.
     expect(
       await video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState })),

@@ -175,7 +175,14 @@ function onFull(): void {
 /** Leaves every kind of full screen: the in-app layout and the system's (refusals ignored). */
 export function exitFull(): void {
   if (el.root()?.classList.contains('pl-full')) inAppFull(false);
-  if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+  if (document.fullscreenElement) {
+    document.exitFullscreen().catch(() => {});
+    try {
+      screen.orientation?.unlock?.();
+    } catch {
+      // no lock to release
+    }
+  }
   const v = el.video() as WebkitVideo | null;
   try {
     if (v?.webkitDisplayingFullscreen) v.webkitExitFullscreen?.();

@@ -12,7 +12,6 @@ import { compatMode, type Hls, loadHls, phoneHlsConfig } from './hls.ts';
 import { resumeAt, silentVideo } from './media.ts';
 import {
   exitFull,
-  playerH,
   setTime,
   syncCtrl,
   titlePos,
@@ -88,9 +87,9 @@ function release(v: HTMLVideoElement): void {
   v.load();
 }
 
+/** Shows or hides the player; its height is published by the size watcher once laid out. */
 function showPlayer(on: boolean): void {
   el.root().hidden = !on;
-  playerH();
 }
 
 /** Sends the host player a window of `list` around `item`. */
