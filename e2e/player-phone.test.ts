@@ -268,7 +268,21 @@ describe('the phone player with a title', () => {
     await ctrl('Back 10 seconds').click();
     await expect.poll(vtime).toBeLessThan(fwd - 8);
 
-    await player().getByRole('slider', { name: 'Seek' }).fill('500');
+    // While the slider is held, only the time text previews; the player stays where it is.
+    const seek = player().getByRole('slider', { name: 'Seek' });
+    const held = await vtime();
+    await seek.evaluate((s: HTMLInputElement) => {
+      s.value = '900';
+      s.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    expect(await page.locator('#plTime').textContent()).toBe('2:42 / 3:00');
+    // Two time updates of the player pass while the slider is held.
+    for (let i = 0; i < 2; i++)
+      await video().evaluate((v: HTMLVideoElement) => new Promise((r) => v.addEventListener('timeupdate', r, { once: true })));
+    expect(await seek.inputValue()).toBe('900');
+    expect(await page.locator('#plTime').textContent()).toBe('2:42 / 3:00');
+    expect(await vtime()).toBeLessThan(held + 5);
+    await seek.fill('500');
     await expect.poll(vtime).toBeGreaterThanOrEqual(90);
     expect(await vtime()).toBeLessThan(95);
     await expect.poll(() => page.locator('#plTime').textContent()).toMatch(/^1:3\d \/ 3:00$/);
