@@ -22,9 +22,18 @@ export function addDays(d: Date, n: number): Date {
   return r;
 }
 
+/** Making a formatter is costly (a guide grid formats hundreds of times), so each is made once. */
+const FORMATS = new Map<string, Intl.DateTimeFormat>();
+
 function fmt(d: Date, opts: Intl.DateTimeFormatOptions, locale?: string): string {
   try {
-    return new Intl.DateTimeFormat(locale, opts).format(d);
+    const key = `${locale ?? ''}|${JSON.stringify(opts)}`;
+    let f = FORMATS.get(key);
+    if (!f) {
+      f = new Intl.DateTimeFormat(locale, opts);
+      FORMATS.set(key, f);
+    }
+    return f.format(d);
   } catch {
     return '';
   }
