@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ACTIONS } from './actions/index.ts';
 import type { Db } from './db.ts';
 import { type ActionCtx, type Answer, fail } from './envelope.ts';
-import { redact } from './redact.ts';
+import { redact, redactRequestUrl } from './redact.ts';
 import type { Settings } from './settings.ts';
 
 export interface AppDeps {
@@ -15,6 +15,8 @@ export interface AppDeps {
   db: Db;
   /** false silences the request log (tests). */
   logger?: boolean;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /** Requests per minute and address on /api; generous, since a guide scroll sends many. */
@@ -25,15 +27,21 @@ const BODY_LIMIT = 256 * 1024;
 const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
 
 /** Builds the service without listening, so tests can call it in process with `inject`. */
-export async function buildApp({ settings, db, logger = true }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({
+  settings,
+  db,
+  logger = true,
+  logStream,
+}: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: true,
     logger: logger
       ? {
           level: settings.logLevel,
+          ...(logStream ? { stream: logStream } : {}),
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redact(req.url) }),
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactRequestUrl(req.url) }),
           },
         }
       : false,

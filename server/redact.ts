@@ -10,3 +10,30 @@ const STREAM_PATH = /(\/(?:live|movie|series|timeshift)\/)[^/\s"']+\/[^/\s"']+\/
 export function redact(s: string): string {
   return s.replace(SECRET_KEYS, '$1***').replace(USERINFO, '$1***@').replace(STREAM_PATH, '$1***/***/');
 }
+
+/**
+ * Query keys of the service's own requests whose values are safe to log: names of actions and
+ * kinds, ids and pages. Every other value (logins, playlist links whose own query holds a
+ * password URL-encoded, server addresses that may carry user:password@, tokens, search words)
+ * is masked.
+ */
+const LOGGABLE = new Set(['action', 'what', 'op', 'cat', 'page', 'id', 'ids', 'date', 'kind']);
+/** A key shown by name (its value masked); anything odder is masked whole. */
+const PLAIN_KEY = /^[\w.-]{1,32}$/;
+
+/** A request address for the log: the path, and the query with every value outside LOGGABLE masked. */
+export function redactRequestUrl(url: string): string {
+  const at = url.indexOf('?');
+  if (at < 0) return redact(url);
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const key = eq < 0 ? pair : pair.slice(0, eq);
+      if (!PLAIN_KEY.test(key)) return '***';
+      return eq < 0 || LOGGABLE.has(key) ? pair : `${key}=***`;
+    });
+  return `${redact(url.slice(0, at))}?${query.join('&')}`;
+}
