@@ -177,6 +177,17 @@ describe('the phone player with live channels', () => {
   });
 });
 
+/** Plays an item through the player's entry, once start-up has registered it. */
+async function playItem(item: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer))
+    .toBe('object');
+  await page.evaluate(
+    (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
+    item,
+  );
+}
+
 describe('the phone player inside the Android host', () => {
   it('sends a tapped channel to the host player with its list around it', async () => {
     await fakeHost(page);
@@ -201,13 +212,7 @@ describe('the phone player inside the Android host', () => {
   it('hands a channel that fails twice in the built-in player over to the host', async () => {
     await fakeHost(page);
     await signIn();
-    await page.evaluate(() =>
-      (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play({
-        id: 9001,
-        name: 'TEST: Offline channel (404)',
-        cat: '',
-      }),
-    );
+    await playItem({ id: 9001, name: 'TEST: Offline channel (404)', cat: '' });
     await expect.poll(() => toast().textContent(), { timeout: 10_000 }).toBe('Opening the full-screen player...');
     const plays = (await hostCalls(page)).filter((c) => c.op === 'play');
     expect(plays.map((c) => JSON.parse(String(c.args[0])))).toEqual([
@@ -223,11 +228,6 @@ describe('the phone player inside the Android host', () => {
   });
 });
 
-const playTitle = (item: Record<string, unknown>) =>
-  page.evaluate(
-    (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
-    item,
-  );
 const movie = (resume: number) => {
   const url = `${stack.demoUrl}/movie/demo/demo/20001.mp4`;
   return { id: 'v20001', vod: 'movie', name: 'Demo Movie', vurl: url, vraw: url, resume };
@@ -237,7 +237,7 @@ describe('the phone player with a title', () => {
   it('plays a title here when the host plays channels only, and full screen is the in-app layout', async () => {
     await fakeHost(page);
     await page.goto(`${stack.base}/app/`);
-    await playTitle(movie(0));
+    await playItem(movie(0));
     await expect.poll(vtime).toBeGreaterThan(0);
     const layout = () =>
       page.evaluate(() => ({
@@ -254,7 +254,7 @@ describe('the phone player with a title', () => {
 
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await page.goto(`${stack.base}/app/`);
-    await playTitle(movie(60));
+    await playItem(movie(60));
     await expect.poll(vtime).toBeGreaterThanOrEqual(60);
     expect(await vtime()).toBeLessThan(70);
     expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(false);
