@@ -188,6 +188,28 @@ async function playItem(item: Record<string, unknown>): Promise<void> {
   );
 }
 
+describe('the phone player on an Android phone’s browser', () => {
+  it('opens channels in VLC when "Always play in VLC" is on, and never shows the built-in player', async () => {
+    await ctx.close();
+    ctx = await browser.newContext({
+      viewport: { width: 390, height: 800 },
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124 Mobile Safari/537.36',
+    });
+    page = await ctx.newPage();
+    const opened: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith('intent:')) opened.push(r.url());
+    });
+    await signIn();
+    await page.getByRole('switch', { name: /Always play in VLC/ }).check();
+    await expect.poll(() => toast().textContent()).toBe('Channels will open in VLC');
+    await (await findChannel('ESPN HD')).click();
+    // The VLC intent (its "#Intent;…" part is not part of the request address).
+    await expect.poll(() => opened).toEqual([`intent:${stack.demoUrl}/live/demo/demo/3.ts`]);
+    expect(await player().isVisible()).toBe(false);
+  });
+});
+
 describe('the phone player inside the Android host', () => {
   it('sends a tapped channel to the host player with its list around it', async () => {
     await fakeHost(page);
