@@ -1,0 +1,322 @@
+/**
+ * The channel catalogue of the demo's 50,000-channel account in headless Chromium with the CPU
+ * slowed 4 times, on both front-ends: from the "channels" answer to the first rows on screen,
+ * from the end of a search pause to the redrawn list, switching to the Sports tab, the page's
+ * memory, and how many rows are drawn. `JSON.parse` of the same answer, timed in the same
+ * page under the same slowdown, is the floor the first rows cannot beat.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { startDemo } from '../demo/server.ts';
+import { launch, startStack } from '../e2e/harness.ts';
+
+/** The slowdown asked of Chromium, standing in for a modest phone or TV. */
+const CPU_SLOWDOWN = 4;
+/** Fresh loads of the catalogue timed per front-end; the median counts. */
+const LOAD_RUNS = 3;
+/** Keystrokes timed after the first one (which may still pay for the search forms). */
+const KEY_RUNS = 5;
+/** Runs of the floor: parsing the answer text. */
+const PARSE_RUNS = 3;
+/** The goals. */
+const GOAL_FIRST_ROWS_MS = 400;
+const GOAL_SEARCH_MS = 50;
+/** What each front-end may draw at once. */
+const ROW_LIMIT = { phone: 60, tv: 250 } as const;
+/** The search pause of each front-end: the timer whose end starts the redraw. */
+const SEARCH_WAIT = { phone: 160, tv: 250 } as const;
+
+interface Front {
+  name: 'phone' | 'tv';
+  path: string;
+  viewport: { width: number; height: number };
+  search: string;
+  signIn(page: Page): Promise<void>;
+  tab(tab: 'sports' | 'live'): string;
+}
+
+const PHONE: Front = {
+  name: 'phone',
+  path: '/app/#account',
+  viewport: { width: 390, height: 800 },
+  search: '#chSearch',
+  async signIn(page) {
+    await page.getByRole('tab', { name: 'Sign In' }).click();
+    await page.getByLabel('Username').fill('big');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Signed in', null, {
+      timeout: 120_000,
+    });
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+  },
+  tab: (t) => `#wtabs [data-tab="${t}"]`,
+};
+
+const TV: Front = {
+  name: 'tv',
+  path: '/app/tv/',
+  viewport: { width: 1280, height: 720 },
+  search: '#lvSearch',
+  async signIn(page) {
+    await page.locator('#nav [data-view="account"]').click();
+    await page.locator('#tvUser').fill('big');
+    await page.locator('#tvPass').fill('demo');
+    await page.locator('#tvSignBtn').click();
+  },
+  tab: (t) => `#wtabs [data-tab="${t}"]`,
+};
+
+/**
+ * Instruments the page before its own scripts: the moment the channels answer has fully
+ * arrived (its text handed on to the page's own parsing), the moment a timer of the search
+ * pause fires, and a waiter for the next drawing of the list (a change under #chList, then
+ * the next frame).
+ */
+async function instrument(page: Page, searchWait: number): Promise<void> {
+  await page.addInitScript((wait: number) => {
+    const b = {
+      answerAt: 0,
+      answerBody: '',
+      answerChars: 0,
+      fired: 0,
+      ran: 0,
+      painted: 0,
+      skip: false,
+      rowsAt: 0,
+      rowsPaint: 0,
+    };
+    (window as unknown as { __b: typeof b }).__b = b;
+    const realFetch = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await realFetch(input, init);
+      const body = typeof init?.body === 'string' ? init.body : '';
+      if (!b.skip && String(input).includes('action=xtream') && body.includes('"what":"channels"')) {
+        const text = await res.text();
+        b.answerAt = performance.now();
+        b.answerBody = body;
+        b.answerChars = text.length;
+        return new Response(text, { status: res.status, headers: res.headers });
+      }
+      return res;
+    };
+    const realSetTimeout = window.setTimeout.bind(window);
+    window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      if (ms !== wait || typeof fn !== 'function') return realSetTimeout(fn, ms, ...rest);
+      return realSetTimeout(
+        (...a: unknown[]) => {
+          b.fired = performance.now();
+          (fn as (...x: unknown[]) => void)(...a);
+          b.ran = performance.now();
+          requestAnimationFrame(() => {
+            b.painted = performance.now();
+          });
+        },
+        ms,
+        ...rest,
+      );
+    }) as typeof window.setTimeout;
+    new MutationObserver(() => {
+      const list = document.getElementById('chList');
+      if (!b.rowsAt && b.answerAt && list?.querySelector('.ch-row[data-id]')) {
+        b.rowsAt = performance.now();
+        requestAnimationFrame(() => {
+          b.rowsPaint = performance.now();
+        });
+      }
+    }).observe(document, { subtree: true, childList: true });
+  }, searchWait);
+}
+
+async function slow(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return h.usedSize / 1e6;
+}
+
+/** Progress on stderr while BENCH_STEPS is set. */
+const step = (text: string) => {
+  if (process.env.BENCH_STEPS) console.error(`    ${text}`);
+};
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+};
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+interface Figures {
+  firstRows: number[];
+  firstRowsDom: number[];
+  parse: number;
+  answerMb: number;
+  firstKey: number;
+  keys: number[];
+  sports: number;
+  live: number;
+  rows: number;
+  heapBefore: number;
+  heapAfter: number;
+  nodes: number;
+}
+
+async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeof launch>>): Promise<Figures> {
+  const ctx = await browser.newContext({ viewport: f.viewport });
+  const page = await ctx.newPage();
+  await instrument(page, SEARCH_WAIT[f.name]);
+  await page.goto(base + f.path);
+  let cdp = await slow(page);
+  const heapBefore = await heapMb(cdp);
+  await f.signIn(page);
+  step(`${f.name}: signed in`);
+
+  const firstRows: number[] = [];
+  const firstRowsDom: number[] = [];
+  for (let run = 0; run < LOAD_RUNS; run++) {
+    if (run > 0) {
+      // The saved login signs in quietly and Watch loads the catalogue again.
+      await page.goto(`${base}${f.path.replace('#account', '')}`);
+      cdp = await slow(page);
+    }
+    const t = await page.waitForFunction(
+      () => {
+        const b = (window as unknown as { __b: { answerAt: number; rowsAt: number; rowsPaint: number } }).__b;
+        return b.rowsPaint ? { answer: b.answerAt, dom: b.rowsAt, paint: b.rowsPaint } : null;
+      },
+      null,
+      { timeout: 180_000, polling: 100 },
+    );
+    const v = (await t.jsonValue()) as { answer: number; dom: number; paint: number };
+    firstRows.push(v.paint - v.answer);
+    step(`${f.name}: load ${run + 1}`);
+    firstRowsDom.push(v.dom - v.answer);
+  }
+  const rows = await page.locator('#chList .ch-row[data-id]').count();
+  if (rows > ROW_LIMIT[f.name]) throw new Error(`${f.name} drew ${rows} rows, more than ${ROW_LIMIT[f.name]}`);
+
+  // The floor: the same answer parsed in this page, under the same slowdown.
+  const floor = (await page.evaluate(async (runs: number) => {
+    const b = (window as unknown as { __b: { answerBody: string; skip: boolean } }).__b;
+    b.skip = true;
+    const text = await (
+      await fetch('/api?action=xtream', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: b.answerBody,
+      })
+    ).text();
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      JSON.parse(text);
+      times.push(performance.now() - t0);
+    }
+    return { times, chars: text.length };
+  }, PARSE_RUNS)) as { times: number[]; chars: number };
+
+  step(`${f.name}: floor`);
+  // Search: each keystroke, then the pause; timed from the end of the pause to the frame after
+  // the list was drawn again (the drawing happens inside the pause's timer).
+  type Marks = { fired: number; ran: number; painted: number };
+  const marks = () => page.evaluate(() => (window as unknown as { __b: Marks }).__b);
+  const key = async (k: string) => {
+    const before = (await marks()).fired;
+    if (k) await page.locator(f.search).press(k);
+    else await page.locator(f.search).fill('');
+    await page.waitForFunction(
+      (t: number) => {
+        const b = (window as unknown as { __b: Marks }).__b;
+        return b.fired > t && b.painted > b.ran && b.ran >= b.fired;
+      },
+      before,
+      { polling: 20, timeout: 60_000 },
+    );
+    const m = await marks();
+    return m.painted - m.fired;
+  };
+  await page.locator(f.search).focus();
+  const firstKey = await key('e');
+  step(`${f.name}: first key`);
+  const keys: number[] = [];
+  for (const k of 'spn'.split('')) keys.push(await key(k));
+  while (keys.length < KEY_RUNS) keys.push(await key('Backspace'));
+  await key('');
+
+  // Tabs, timed from the click (which draws the list at once) to the frame after.
+  const tab = (t: 'sports' | 'live') =>
+    page.evaluate(
+      (sel: string) =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          document.querySelector<HTMLElement>(sel)?.click();
+          requestAnimationFrame(() => resolve(performance.now() - t0));
+        }),
+      f.tab(t),
+    );
+  const live = await tab('live');
+  const sports = await tab('sports');
+  const heapAfter = await heapMb(cdp);
+  await cdp.send('Performance.enable');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const nodes = metrics.find((x) => x.name === 'Nodes')?.value ?? 0;
+  await ctx.close();
+  return {
+    firstRows,
+    firstRowsDom,
+    parse: median(floor.times),
+    answerMb: floor.chars / 1e6,
+    firstKey,
+    keys,
+    sports,
+    live,
+    rows,
+    heapBefore,
+    heapAfter,
+    nodes,
+  };
+}
+
+function report(f: Front, x: Figures): boolean {
+  const first = median(x.firstRows);
+  const key = median(x.keys);
+  const okFirst = first < GOAL_FIRST_ROWS_MS;
+  const okKey = key < GOAL_SEARCH_MS && x.firstKey < GOAL_SEARCH_MS;
+  console.log(`  ${f.name} (CPU ${CPU_SLOWDOWN}x slower):`);
+  console.log(
+    `    first rows after the channels answer: ${ms(first)} (runs ${x.firstRows.map(ms).join(', ')}; ` +
+      `in the page ${ms(median(x.firstRowsDom))}); floor JSON.parse of the ${x.answerMb.toFixed(1)} MB answer ${ms(x.parse)}: ` +
+      `${(first / x.parse).toFixed(1)}x the floor; goal < ${GOAL_FIRST_ROWS_MS} ms ${okFirst ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `    search, pause end to redrawn list: first key ${ms(x.firstKey)}, then median ${ms(key)} ` +
+      `(${x.keys.map(ms).join(', ')}); goal < ${GOAL_SEARCH_MS} ms ${okKey ? 'met' : 'MISSED'}`,
+  );
+  console.log(`    tab switch to redrawn list: Sports ${ms(x.sports)}, Live TV ${ms(x.live)}`);
+  console.log(
+    `    rows drawn: ${x.rows} (limit ${ROW_LIMIT[f.name]}); DOM nodes ${x.nodes}; ` +
+      `JS heap ${x.heapBefore.toFixed(1)} MB before sign-in, ${x.heapAfter.toFixed(1)} MB with the catalogue`,
+  );
+  return okFirst && okKey;
+}
+
+export default async function run(): Promise<void> {
+  const demo = await startDemo({ port: 0, host: '127.0.0.1', big: true });
+  const stack = await startStack({ IPTV_SERVER: demo.url, ALLOWED_HOSTS: `127.0.0.1:${demo.port}` });
+  const browser = await launch();
+  let ok = true;
+  try {
+    for (const f of [PHONE, TV]) ok = report(f, await measure(stack.base, f, browser)) && ok;
+  } finally {
+    await browser.close();
+    await stack.close();
+    await demo.close();
+  }
+  if (!ok) throw new Error('a catalogue goal was missed');
+}
