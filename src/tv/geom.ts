@@ -8,8 +8,8 @@ import type { Rect } from './focus.ts';
  * would give, or it is not used:
  *
  * - Any change of the page (nodes, attributes, text), a resize, a scroll of the viewport, a
- *   loaded image or font, typed text, and any animation that can move boxes start a new
- *   generation: everything is read again.
+ *   picture, video or font that loaded (or failed to), typed text, and any animation that can
+ *   move boxes start a new generation: everything is read again.
  * - The focused control (drawn enlarged) and controls whose focus ring is still animating are
  *   always read fresh and never kept, so a control's kept rectangle is its resting one.
  * - Controls whose place cannot be told from scroll offsets alone (inside a sticky, absolute,
@@ -78,7 +78,10 @@ function watch(): void {
   window.addEventListener('resize', drop);
   // The viewport itself never scrolls in this layout; when something scrolls it, start over.
   window.addEventListener('scroll', drop);
+  // Pictures and videos take their size when they load, or fail to.
   document.addEventListener('load', drop, true);
+  document.addEventListener('error', drop, true);
+  document.addEventListener('loadedmetadata', drop, true);
   document.addEventListener('input', drop, true);
   document.fonts?.addEventListener?.('loadingdone', drop);
   // A transition or animation may have run and ended between two presses.
