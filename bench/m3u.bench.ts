@@ -140,7 +140,8 @@ export default async function run(): Promise<void> {
   );
   console.log('  peak memory (resident, fresh process, above an idle one):');
   let plain = 0;
-  const idle = measureChild('idle', 0).rssMb;
+  // Twice: the first child may pay for compiling this file, which the others find cached.
+  const idle = Math.min(measureChild('idle', 0).rssMb, measureChild('idle', 0).rssMb);
   for (const n of SIZES) {
     const input = [...playlist(n)].reduce((s, c) => s + c.length, 0) / 1e6;
     const ours = measureChild('ours', n);
