@@ -32,11 +32,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-const place = (e: HTMLElement, left: number, width: number) => {
-  e.style.left = `${left}px`;
-  e.style.width = `${width}px`;
-};
-
 const dateFmt = (() => {
   try {
     return new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
@@ -63,27 +58,88 @@ export function buildHead(win: Win, nowS: number, ppm: number): HTMLElement {
   return head;
 }
 
-/** The channel cell: its number in the list (from 1), logo or initials, and name. */
-export function buildChannelCell(c: Channel, index: number): HTMLElement {
-  const b = el('button', 'tg-ch focusable');
-  b.type = 'button';
-  b.dataset.ci = String(index);
-  b.dataset.id = String(c.id);
-  b.append(el('span', 'num', String(index + 1)));
+/** Cells are cloned from these, which is cheaper than making each element on its own. */
+let TPL: {
+  ch: HTMLElement;
+  logo: HTMLElement;
+  initials: HTMLElement;
+  prog: HTMLElement;
+  fill: HTMLElement;
+  gap: HTMLElement;
+} | null = null;
+
+/**
+ * A focusable cell. Plain elements with a button role, not buttons: a button's own inner box
+ * makes laying out a few hundred of them markedly slower, and OK clicks whatever has the focus.
+ */
+function cellOf(cls: string): HTMLElement {
+  const c = el('div', `${cls} focusable`);
+  c.setAttribute('role', 'button');
+  c.setAttribute('tabindex', '-1');
+  return c;
+}
+
+function templates(): NonNullable<typeof TPL> {
+  if (TPL) return TPL;
+  const ch = cellOf('tg-ch');
+  ch.append(el('span', 'num'), el('span', 'nm'));
+  const logo = el('img', 'logo');
+  logo.setAttribute('alt', '');
+  logo.setAttribute('loading', 'lazy');
+  const initials = el('span', 'logo initials');
+  initials.setAttribute('aria-hidden', 'true');
+  const prog = cellOf('tg-p');
+  prog.append(el('span', 'tg-t'), el('span', 'tg-tm'));
+  const fill = cellOf('tg-fill');
+  TPL = { ch, logo, initials, prog, fill, gap: el('div', 'tg-gap') };
+  return TPL;
+}
+
+const clone = (e: HTMLElement) => e.cloneNode(true) as HTMLElement;
+const dropSelf = (e: Event) => (e.target as HTMLElement).remove();
+
+/** Gives the logos of `buildChannelCell` their addresses. */
+export function loadLogos(logos: readonly [HTMLElement, string][]): void {
+  for (const [img, src] of logos) if (img.isConnected) img.setAttribute('src', src);
+}
+
+/**
+ * The channel cell: its number in the list (from 1), logo or initials, and name. A logo's
+ * address goes into `logos` for the caller to set after the grid is on screen: starting 80
+ * image loads would otherwise cost the drawing a quarter of its time on a TV.
+ */
+export function buildChannelCell(c: Channel, index: number, logos: [HTMLElement, string][]): HTMLElement {
+  const t = templates();
+  const b = clone(t.ch);
+  b.setAttribute('data-ci', String(index));
+  b.setAttribute('data-id', String(c.id));
+  const num = b.firstChild as HTMLElement;
+  num.textContent = String(index + 1);
+  (b.lastChild as HTMLElement).textContent = c.name;
+  let logo: HTMLElement;
   if (c.icon) {
-    const img = el('img', 'logo');
-    img.alt = '';
-    img.loading = 'lazy';
-    img.addEventListener('error', () => img.remove(), { once: true });
-    img.src = c.icon;
-    b.append(img);
+    logo = clone(t.logo);
+    logo.addEventListener('error', dropSelf, { once: true });
+    logos.push([logo, c.icon]);
   } else {
-    const s = el('span', 'logo initials', initials(c.name));
-    s.setAttribute('aria-hidden', 'true');
-    b.append(s);
+    logo = clone(t.initials);
+    logo.textContent = initials(c.name);
   }
-  b.append(el('span', 'nm', c.name));
+  num.after(logo);
   return b;
+}
+
+/** Times of day repeat along a grid (one programme ends as the next starts): each is made once. */
+export function timeTexts(): (t: number) => string {
+  const seen = new Map<number, string>();
+  return (t) => {
+    let s = seen.get(t);
+    if (s === undefined) {
+      s = hm(t);
+      seen.set(t, s);
+    }
+    return s;
+  };
 }
 
 /**
@@ -93,29 +149,34 @@ export function buildChannelCell(c: Channel, index: number): HTMLElement {
 export function buildLine(
   id: number,
   boxes: Box[],
-  inp: { list: Programme[] | null; failed: boolean; ppm: number; channelName: string; groupName: string },
+  inp: {
+    list: Programme[] | null;
+    failed: boolean;
+    ppm: number;
+    channelName: string;
+    groupName: string;
+    time?: (t: number) => string;
+  },
 ): Line {
+  const t = templates();
+  const time = inp.time ?? hm;
   const line = el('div', 'tg-line');
   line.style.width = `${gridWidth(inp.ppm)}px`;
+  const sid = String(id);
   const progs: Line['progs'] = [];
   for (const b of boxes) {
-    if (b.kind === 'gap') {
-      const g = el('div', 'tg-gap');
-      place(g, b.left, b.width);
-      line.append(g);
-      continue;
-    }
-    const cell = el('button', b.kind === 'fill' ? 'tg-fill focusable' : 'tg-p focusable');
-    cell.type = 'button';
-    cell.dataset.id = String(id);
-    place(cell, b.left, b.width);
+    const cell = clone(b.kind === 'gap' ? t.gap : b.kind === 'fill' ? t.fill : t.prog);
+    cell.style.cssText = `left:${b.left}px;width:${b.width}px`;
+    if (b.kind !== 'gap') cell.setAttribute('data-id', sid);
     if (b.kind === 'fill') cell.textContent = b.text;
-    else {
-      cell.dataset.p = String(b.index);
+    else if (b.kind === 'prog') {
+      cell.setAttribute('data-p', String(b.index));
       if (b.onNow) cell.classList.add('on');
       if (b.game) cell.classList.add('game');
-      const title = b.game ? `${gameIcon(b.p[2], inp.channelName, inp.groupName)} ${b.p[2]}` : b.p[2];
-      cell.append(el('span', 'tg-t', title), el('span', 'tg-tm', `${hm(b.p[0])} – ${hm(b.p[1])}`));
+      (cell.firstChild as HTMLElement).textContent = b.game
+        ? `${gameIcon(b.p[2], inp.channelName, inp.groupName)} ${b.p[2]}`
+        : b.p[2];
+      (cell.lastChild as HTMLElement).textContent = `${time(b.p[0])} – ${time(b.p[1])}`;
       progs.push({ el: cell, p: b.p });
     }
     line.append(cell);

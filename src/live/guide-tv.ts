@@ -42,7 +42,9 @@ import {
   type Line,
   markOnNow,
   nearestIn,
+  loadLogos,
   nowBarLeft,
+  timeTexts,
 } from './guide-tv-grid.ts';
 import { drawInfo, drawNow } from './guide-tv-info.ts';
 import { makeRun } from './guide-tv-run.ts';
@@ -70,6 +72,14 @@ interface Grid {
 
 let grid: Grid | null = null;
 const beat = slot();
+/** The grid's logos load just after it is drawn. */
+const logoTimer = slot();
+/**
+ * Rows off screen are laid out after the drawing, a few per task, so the grid shows at once
+ * and the first arrow press (which measures every control) finds them ready.
+ */
+const warmTimer = slot();
+const WARM_ROWS = 6;
 let observeQueued = false;
 
 const $ = (id: string) => document.getElementById(id);
@@ -123,12 +133,18 @@ function epgWant(row: HTMLElement, id: number): void {
 
 const catName = (cat: string) => S.cats.find((c) => c.id === cat)?.name ?? '';
 
-function makeLine(c: Channel, win: Win, t: number, groups?: Map<string, string>): Line {
+function makeLine(
+  c: Channel,
+  win: Win,
+  t: number,
+  groups?: Map<string, string>,
+  time?: (t: number) => string,
+): Line {
   const list = epgList(EPG, c.id, t);
   const failed = !list && epgErr(EPG, c.id, t) === true;
   const boxes = guideLine({ list, failed, win, nowS: nowSec(t), ppm: EPG.ppm, minWidth: MIN_BOX.tv });
   const groupName = groups ? (groups.get(c.cat) ?? '') : catName(c.cat);
-  return buildLine(c.id, boxes, { list, failed, ppm: EPG.ppm, channelName: c.name, groupName });
+  return buildLine(c.id, boxes, { list, failed, ppm: EPG.ppm, channelName: c.name, groupName, time });
 }
 
 function div(cls: string): HTMLDivElement {
@@ -166,11 +182,13 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
   inner.append(buildHead(win, nowS, EPG.ppm));
   const groups = new Map(S.cats.map((c) => [c.id, c.name]));
   const lines = new Map<number, Line>();
+  const time = timeTexts();
+  const logos: [HTMLElement, string][] = [];
   rows.forEach((c, i) => {
     const row = div('tg-row');
-    row.dataset.i = String(i);
-    const line = makeLine(c, win, t, groups);
-    row.append(buildChannelCell(c, i), line.el);
+    row.setAttribute('data-i', String(i));
+    const line = makeLine(c, win, t, groups, time);
+    row.append(buildChannelCell(c, i, logos), line.el);
     lines.set(c.id, line);
     if (!line.list) run.mark(row, c.id);
     inner.append(row);
@@ -198,6 +216,18 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
   tgTick();
   tgInfo();
   run.observe();
+  logoTimer.set(() => loadLogos(logos), 0);
+  warm(scroll, 0);
+}
+
+function warm(scroll: HTMLElement, from: number): void {
+  warmTimer.set(() => {
+    if (!scroll.isConnected) return;
+    const rows = scroll.querySelectorAll<HTMLElement>('.tg-row');
+    const end = Math.min(rows.length, from + WARM_ROWS);
+    for (let i = from; i < end; i++) void rows[i]?.lastElementChild?.getBoundingClientRect();
+    if (end < rows.length) warm(scroll, end);
+  }, 0);
 }
 
 /** Recently watched, then the player with the drawn list and the row's index. */
