@@ -9,19 +9,8 @@ import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
 import { api, hooks, S, store, toast } from '../tv/ctx.ts';
 import { focusEl } from '../tv/nav.ts';
-import {
-  chById,
-  epgErr,
-  epgList,
-  epgOff,
-  epgReset,
-  type GuideMode,
-  makeEpg,
-  modeOf,
-  nowSec,
-  REFRESH_MS,
-  syncChannels,
-} from './epg.ts';
+import { type GuideMode, nowSec } from './epg.ts';
+import { makeEpgRun, ROOT_ATTR } from './epg-run.ts';
 import {
   gridWidth,
   guideLimitLine,
@@ -47,13 +36,26 @@ import {
   timeTexts,
 } from './guide-tv-grid.ts';
 import { drawInfo, drawNow } from './guide-tv-info.ts';
-import { makeRun } from './guide-tv-run.ts';
 import { addRecent } from './prefs.ts';
 import { mine } from './tv-prefs.ts';
 import './guide-tv.css';
 
-/** The TV's guide cache and queue; the mode comes back from "lvMode". */
-export const EPG = makeEpg(PPM.tv, modeOf(store.get<unknown>('lvMode', 'list')));
+/** A row is asked for once it comes this close to the screen, on any side. */
+const MARGIN = '300px';
+
+/** The TV's guide requests and cache; the mode comes back from "lvMode". */
+const run = makeEpgRun({
+  api,
+  login: () => S.login,
+  acct: () => S.acct,
+  channels: () => S.channels,
+  margin: MARGIN,
+  ppm: PPM.tv,
+  stored: store.get<unknown>('lvMode', 'list'),
+  toast: (t) => toast(t),
+  paint: (ids) => epgPaint(ids),
+});
+const EPG = run.E;
 
 const NO_CHANNELS = 'No channels found.';
 
@@ -71,7 +73,6 @@ interface Grid {
 }
 
 let grid: Grid | null = null;
-const beat = slot();
 /** The grid's logos load just after it is drawn. */
 const logoTimer = slot();
 /**
@@ -79,13 +80,13 @@ const logoTimer = slot();
  * and the first arrow press (which measures every control) finds them ready.
  */
 const warmTimer = slot();
-const WARM_ROWS = 6;
+const WARM_ROWS = 8;
+/** About a frame apart, so each batch is laid out in a frame of its own. */
+const WARM_MS = 16;
 let observeQueued = false;
 
 const $ = (id: string) => document.getElementById(id);
-const now = () => Date.now();
-const off = () => epgOff(S.login, S.acct);
-const sync = () => syncChannels(EPG, S.channels);
+const now = () => run.now();
 const shownEl = (id: string) => {
   const e = $(id);
   return !!e && !e.hidden;
@@ -95,19 +96,6 @@ const listRows = (id?: number) =>
   document.querySelectorAll<HTMLElement>(
     id === undefined ? '#chList .ch-row[data-id]' : `#chList .ch-row[data-id="${id}"]`,
   );
-
-const run = makeRun(EPG, {
-  api,
-  toast: (t) => toast(t),
-  now,
-  login: () => S.login,
-  off,
-  paint: (ids) => epgPaint(ids),
-  onScreen: (id) =>
-    (shownEl('chList') && shownEl('liveArea') && listRows(id).length > 0) ||
-    (gridShown() && !!grid?.lines.has(id)),
-  scope: () => $('v-live'),
-});
 
 /** Several rows drawn in one pass are watched once, after the pass. */
 function observeSoon(): void {
@@ -121,13 +109,9 @@ function observeSoon(): void {
 
 /** A list row was drawn: its now line now, and a mark when it still needs data. */
 function epgWant(row: HTMLElement, id: number): void {
-  sync();
-  const t = now();
-  const list = epgList(EPG, id, t);
-  const line = row.querySelector<HTMLElement>('.now');
-  if (line) drawNow(line, list, nowSec(t));
-  if (list || off()) return;
   run.mark(row, id);
+  const line = row.querySelector<HTMLElement>('.now');
+  if (line) drawNow(line, run.list(id), run.nowS());
   observeSoon();
 }
 
@@ -140,8 +124,8 @@ function makeLine(
   groups?: Map<string, string>,
   time?: (t: number) => string,
 ): Line {
-  const list = epgList(EPG, c.id, t);
-  const failed = !list && epgErr(EPG, c.id, t) === true;
+  const list = run.list(c.id);
+  const failed = !list && run.failed(c.id);
   const boxes = guideLine({ list, failed, win, nowS: nowSec(t), ppm: EPG.ppm, minWidth: MIN_BOX.tv });
   const groupName = groups ? (groups.get(c.cat) ?? '') : catName(c.cat);
   return buildLine(c.id, boxes, { list, failed, ppm: EPG.ppm, channelName: c.name, groupName, time });
@@ -159,7 +143,6 @@ const screenWidth = () =>
 
 /** Draws the grid for the list the Watch view built: at most 80 rows. */
 function drawGuide(host: HTMLElement, list: Channel[]): void {
-  sync();
   if (!list.length) {
     grid = null;
     const p = document.createElement('p');
@@ -177,6 +160,8 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
   info.setAttribute('aria-live', 'polite');
   const scroll = div('tg-scroll');
   scroll.style.setProperty('--cw', `${cw}px`);
+  // Rows are watched against the grid's own scroll box.
+  scroll.setAttribute(ROOT_ATTR, '');
   const inner = div('tg-grid');
   inner.style.width = `${cw + gridWidth(EPG.ppm)}px`;
   inner.append(buildHead(win, nowS, EPG.ppm));
@@ -190,7 +175,7 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
     const line = makeLine(c, win, t, groups, time);
     row.append(buildChannelCell(c, i, logos), line.el);
     lines.set(c.id, line);
-    if (!line.list) run.mark(row, c.id);
+    run.mark(row, c.id);
     inner.append(row);
   });
   const bar = div('tg-nowbar');
@@ -225,9 +210,9 @@ function warm(scroll: HTMLElement, from: number): void {
     if (!scroll.isConnected) return;
     const rows = scroll.querySelectorAll<HTMLElement>('.tg-row');
     const end = Math.min(rows.length, from + WARM_ROWS);
-    for (let i = from; i < end; i++) void rows[i]?.lastElementChild?.getBoundingClientRect();
+    for (let i = from; i < end; i++) rows[i]?.classList.add('tg-ready');
     if (end < rows.length) warm(scroll, end);
-  }, 0);
+  }, WARM_MS);
 }
 
 /** Recently watched, then the player with the drawn list and the row's index. */
@@ -244,20 +229,19 @@ function play(list: Channel[], index: number): void {
  * the focus was inside a replaced line it goes to the new cell nearest the old one's centre.
  */
 function epgPaint(ids: number[]): void {
-  sync();
   const t = now();
   const nowS = nowSec(t);
   for (const id of ids) {
-    if (!chById(EPG, id)) continue;
-    const list = epgList(EPG, id, t);
+    if (!run.chById(id)) continue;
+    const list = run.list(id);
     for (const row of listRows(id)) {
       const line = row.querySelector<HTMLElement>('.now');
       if (line) drawNow(line, list, nowS);
-      if (list) run.unmark(row);
+      run.mark(row, id);
     }
     const old = grid?.lines.get(id);
     if (grid && old?.el.isConnected) {
-      const c = grid.list.find((x) => x.id === id) ?? chById(EPG, id);
+      const c = grid.list.find((x) => x.id === id) ?? run.chById(id);
       if (!c) continue;
       const active = document.activeElement;
       const inside = active instanceof HTMLElement && old.el.contains(active);
@@ -265,10 +249,8 @@ function epgPaint(ids: number[]): void {
       const fresh = makeLine(c, grid.win, t);
       old.el.replaceWith(fresh.el);
       grid.lines.set(id, fresh);
-      if (fresh.list) {
-        const row = fresh.el.parentElement;
-        if (row) run.unmark(row);
-      }
+      const row = fresh.el.parentElement;
+      if (row) run.mark(row, id);
       if (inside) focusEl(nearestIn(fresh, centre));
     }
   }
@@ -281,7 +263,8 @@ export function tgTick(): void {
   const nowS = nowSec(now());
   const left = nowBarLeft(grid.win, nowS, EPG.ppm, grid.cw);
   grid.bar.hidden = left === null;
-  if (left !== null) grid.bar.style.left = `${left}px`;
+  // Moved by a transform: the step costs no layout.
+  if (left !== null) grid.bar.style.transform = `translateX(${left}px)`;
   markOnNow(grid.lines.values(), nowS);
 }
 
@@ -291,7 +274,7 @@ export function tgInfo(): void {
   const a = document.activeElement;
   const cell = a instanceof HTMLElement && grid.scroll.contains(a) && a.dataset.id ? a : null;
   const id = cell ? Number(cell.dataset.id) : grid.list[0]?.id;
-  const ch = id === undefined ? undefined : (grid.list.find((c) => c.id === id) ?? chById(EPG, id));
+  const ch = id === undefined ? undefined : (grid.list.find((c) => c.id === id) ?? run.chById(id));
   if (!ch) {
     drawInfo(grid.info, null);
     return;
@@ -318,46 +301,35 @@ function drawModeSwitch(el: HTMLElement): void {
 
 /** Another mode: stored, the list drawn again, and the focus kept on the switch. */
 function setMode(mode: GuideMode): void {
-  if (mode === EPG.mode) return;
-  EPG.mode = mode;
+  if (!run.setMode(mode)) return;
   store.set('lvMode', mode);
   hooks.drawLive();
   focusEl(document.querySelector<HTMLElement>(`#lvSwitch [data-mode="${mode}"]`));
 }
 
-/** Every minute while Watch shows its live area: the now marks and lines, then expired rows. */
-function refresh(): void {
+/**
+ * Every minute while Watch shows its live area: the now marks and lines, then the rows on
+ * screen whose data has expired are marked again and watched, so they are asked for again.
+ */
+function minute(): void {
   if (S.view !== 'live' || !S.channels || document.hidden || !shownEl('liveArea')) return;
-  sync();
-  const t = now();
+  const nowS = run.nowS();
   if (gridShown() && grid) {
     tgTick();
     tgInfo();
     for (const [id, line] of grid.lines) {
       const row = line.el.parentElement;
-      if (row && !epgList(EPG, id, t)) run.mark(row, id);
+      if (row && !run.list(id)) run.mark(row, id);
     }
   } else
     for (const row of listRows()) {
       const id = Number(row.dataset.id);
-      const list = epgList(EPG, id, t);
+      const list = run.list(id);
       const line = row.querySelector<HTMLElement>('.now');
-      if (line) drawNow(line, list, nowSec(t));
+      if (line) drawNow(line, list, nowS);
       if (!list) run.mark(row, id);
     }
   run.observe();
-}
-
-/** A replaced or cleared channel list: the guide starts over. */
-function channelsChanged(): void {
-  run.stop();
-  grid = null;
-  if (S.channels) sync();
-  else {
-    epgReset(EPG);
-    EPG.indexed = null;
-    EPG.byId = new Map();
-  }
 }
 
 export function register(): void {
@@ -365,6 +337,11 @@ export function register(): void {
   hooks.guideMode = () => EPG.mode === 'guide';
   hooks.drawGuide = drawGuide;
   hooks.drawModeSwitch = drawModeSwitch;
-  hooks.channelsChanged = channelsChanged;
-  beat.every(refresh, REFRESH_MS);
+  hooks.channelsChanged = () => {
+    run.channelsChanged();
+    grid = null;
+  };
+  // The channel list sits in the main area, which scrolls: its rows are watched against it.
+  document.getElementById('main')?.setAttribute(ROOT_ATTR, '');
+  run.every(minute);
 }
