@@ -108,7 +108,9 @@ describe('the TV with a remote', () => {
     await page.locator('#lvSearch').focus();
     await page.keyboard.type('espn2');
     await expect.poll(() => names().allTextContents()).toEqual(['ESPN 2 HD']);
-    await pressUntil('ArrowRight', /^1 ESPN 2 HD/);
+    // Right reaches the Channels / TV Guide switch above the list; Down enters the list.
+    await pressUntil('ArrowRight', 'Channels');
+    await pressUntil('ArrowDown', /^1 ESPN 2 HD/);
     await pressUntil('ArrowRight', '☆');
     await page.keyboard.press('Enter');
     await expect.poll(() => toast().textContent()).toBe('Added to Favorites ⭐');
