@@ -112,6 +112,45 @@ describe('the TV programme guide', () => {
       .toBe(firstName);
   });
 
+  it('keeps the focus on the nearest cell when data arrives for the focused line', async () => {
+    // Guide answers wait until the focus sits on a line still loading.
+    let hold = true;
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/api?action=xtream*', async (route) => {
+      const body = route.request().postDataJSON() as { what?: string } | null;
+      if (hold && body?.what === 'epg') held.push(() => route.continue());
+      else await route.continue();
+    });
+    await signIn();
+    await page.locator('#lvSwitch [data-mode="guide"]').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focusedCell).toEqual({ row: '0', kind: 'tg-fill' });
+    expect(await focusedText()).toBe('Loading…');
+    await expect.poll(infoTitle).toBe('Loading the TV guide…');
+    const centre = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      return Number.parseFloat(a.style.left) + Number.parseFloat(a.style.width) / 2;
+    });
+
+    hold = false;
+    for (const go of held.splice(0)) await go();
+    await expect.poll(focusedCell, DATA).toEqual({ row: '0', kind: 'tg-p' });
+    // The focused cell is the first of the line nearest the old centre.
+    const best = await page.evaluate((c) => {
+      const cells = [...document.querySelectorAll<HTMLElement>('.tg-row[data-i="0"] .tg-line .focusable')];
+      const d = cells.map((e) => {
+        const l = Number.parseFloat(e.style.left);
+        const r = l + Number.parseFloat(e.style.width);
+        return c < l ? l - c : c > r ? c - r : 0;
+      });
+      return cells.indexOf(document.activeElement as HTMLElement) === d.indexOf(Math.min(...d));
+    }, centre);
+    expect(best).toBe(true);
+    expect(await focusedText()).toContain((await infoTitle()) ?? '\u0000');
+  });
+
   it('says "No programme" for a channel the provider has no guide for', async () => {
     await signIn();
     await page.getByRole('tab', { name: '📺 Live TV' }).focus();
