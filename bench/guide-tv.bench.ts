@@ -1,9 +1,11 @@
 /**
  * The TV guide grid on a TV-sized page with the CPU slowed 4× (a TV's processor): drawing the
- * grid of 80 rows with every line's programmes in the cache, and the minute step (now bar,
- * "on now" marks, information panel) on the drawn grid. Baseline: drawing the channel list of
- * the same channels in list mode. Goals: grid drawn under 100 ms, minute step under 5 ms,
- * and the step leaves the grid's elements and the focus in place.
+ * grid of 80 rows with every line's programmes in the cache (OK on "TV Guide" to a laid-out
+ * grid: the Watch view's own list work, the grid, style and layout), and the minute step (now
+ * bar, "on now" marks, information panel, expired rows marked again) on the drawn grid.
+ * Baseline: drawing the channel list of the same channels in list mode. Goals: grid drawn under
+ * 100 ms, minute step under 5 ms, and the step leaves the grid's elements and the focus in place.
+ * Also printed: arrow presses in the grid, the first one a second after drawing.
  */
 import type { Page } from 'playwright-core';
 import { launch, startStack } from '../e2e/harness.ts';
