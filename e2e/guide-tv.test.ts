@@ -74,6 +74,11 @@ describe('the TV programme guide', () => {
     await expect.poll(() => page.locator('#v-live .view-head').isVisible()).toBe(false);
     // The focus stays on the switch.
     expect(await focusedText()).toBe('TV Guide');
+    // The demo has hundreds of sports channels: the list holds 250, the grid its first 80.
+    expect(await page.locator('#guide .tg-row').count()).toBe(80);
+    expect(await page.locator('#guide .showing').textContent()).toBe(
+      'TV Guide shows 80 of 250 channels. Choose a group or search to see more.',
+    );
     // Games are marked.
     await expect.poll(() => page.locator('#guide .tg-p.game').count(), DATA).toBeGreaterThan(0);
 
