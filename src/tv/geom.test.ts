@@ -5,8 +5,9 @@ import { beginRead, type Kept, readRects, unscaled } from './geom.ts';
 
 /**
  * A tiny layout stand-in: each control's resting box in page space comes from `data-box`
- * ("left,top,width,height"); scroll containers above it shift it, sticky boxes do not move,
- * and the focused control is drawn 2 px larger on every side, as the focus ring does.
+ * ("left,top,width,height"); scroll containers above it shift it, but an absolute control only
+ * from its positioned ancestor up, and sticky boxes do not move; the focused control is drawn
+ * 2 px larger on every side, as the focus ring does.
  */
 let reads = 0;
 function layout(el: Element): Rect {
@@ -18,8 +19,14 @@ function layout(el: Element): Rect {
   ];
   let x = 0;
   let y = 0;
+  let beforeBlock = (el as HTMLElement).style.position === 'absolute';
   for (let p = el.parentElement; p; p = p.parentElement) {
-    if ((p as HTMLElement).style.position === 'sticky') break;
+    const pos = (p as HTMLElement).style.position;
+    if (pos === 'sticky') break;
+    if (beforeBlock) {
+      if (!pos || pos === 'static') continue;
+      beforeBlock = false;
+    }
     x += p.scrollLeft;
     y += p.scrollTop;
   }
@@ -48,8 +55,12 @@ beforeEach(() => {
       <button class="focusable" id="a" data-box="0,0,100,40"></button>
       <button class="focusable" id="b" data-box="0,50,100,40"></button>
       <div style="position:sticky"><button class="focusable" id="s" data-box="0,100,100,40"></button></div>
+      <div style="position:relative"><button class="focusable" id="abs" style="position:absolute" data-box="0,150,100,40"></button></div>
+      <button class="focusable" id="loose" style="position:absolute" data-box="0,200,100,40"></button>
     </div>
-    <button class="focusable" id="out" data-box="200,0,100,40"></button>`;
+    <button class="focusable" id="out" data-box="200,0,100,40"></button>
+    <div id="info" style="contain: strict; height: 50px"><p>Now: News</p></div>
+    <div id="tools" style="contain: strict; height: 50px"><button class="focusable" id="t" data-box="400,0,100,40"></button></div>`;
 });
 afterEach(() => {
   Element.prototype.getBoundingClientRect = original;
@@ -79,6 +90,7 @@ describe('kept rectangles', () => {
     expect(reads - first).toBe(1);
   });
 
+  // "loose" has no positioned box inside the list: the list's scroll does not move it.
   it('follow the scroll of their container without being read again', () => {
     press();
     const before = reads;
@@ -105,6 +117,33 @@ describe('kept rectangles', () => {
     expect(press()).toEqual(fresh());
     expect(gen).not.toBe(g);
     expect(reads - before).toBe(els().length);
+  });
+});
+
+describe('changes that move nothing', () => {
+  // The guide redraws its details panel on every press; that must not cost a full read.
+  it('leave the kept rectangles alone inside a box of fixed size without controls', () => {
+    press();
+    const g = gen;
+    const before = reads;
+    document.querySelector('#info p')!.textContent = 'Next: Sports Center, a much longer title';
+    expect(press()).toEqual(fresh());
+    expect(gen).toBe(g);
+    expect(reads - before).toBe(1);
+  });
+
+  it.each([
+    [
+      'a box of fixed size that holds a control',
+      () => document.getElementById('tools')!.append(document.createElement('span')),
+    ],
+    ['the fixed box itself', () => document.getElementById('info')!.setAttribute('style', 'height: 90px')],
+  ])('still start over for a change in %s', (_, change) => {
+    press();
+    const g = gen;
+    change();
+    press();
+    expect(gen).not.toBe(g);
   });
 });
 

@@ -9,11 +9,13 @@ import type { Rect } from './focus.ts';
  *
  * - Any change of the page (nodes, attributes, text), a resize, a scroll of the viewport, a
  *   picture, video or font that loaded (or failed to), typed text, and any animation that can
- *   move boxes start a new generation: everything is read again.
+ *   move boxes start a new generation: everything is read again. Changes inside a box of fixed
+ *   size (CSS size containment) that holds no control are the exception: they move nothing.
  * - The focused control (drawn enlarged) and controls whose focus ring is still animating are
  *   always read fresh and never kept, so a control's kept rectangle is its resting one.
- * - Controls whose place cannot be told from scroll offsets alone (inside a sticky, absolute,
- *   transformed or focusable box, or absolute or sticky themselves) are always read fresh.
+ * - Controls whose place cannot be told from scroll offsets alone (sticky ones, and those in a
+ *   sticky, transformed or focusable box) are always read fresh. Absolute and fixed ones move
+ *   with what moves their containing block.
  *
  * This holds as long as focus styles change no layout (the focus ring uses transform and
  * box-shadow only).
@@ -48,6 +50,8 @@ const PAINT_ONLY = new Set([
 /** Overflow values that make a box a scroll container (scripts and focus can scroll "hidden"). */
 const SCROLLS = new Set(['auto', 'scroll', 'hidden', 'overlay']);
 const ROOT: readonly Element[] = [];
+/** Positions that make a box the containing block of absolute boxes inside it. */
+const POSITIONED = new Set(['relative', 'absolute', 'fixed', 'sticky']);
 
 let gen = 0;
 let selector = '';
@@ -64,11 +68,42 @@ let focused: Element | null = null;
 function drop(): void {
   gen++;
   chains = new Map();
+  styles = new Map();
+}
+
+/** Changes of the page since the last read, looked at when the next read starts. */
+let pending: MutationRecord[] = [];
+/** More changes than this between two reads: start over without looking at each. */
+const PENDING_MAX = 200;
+let overflow = false;
+
+function note(records: MutationRecord[]): void {
+  if (overflow || records.length === 0) return;
+  if (pending.length + records.length > PENDING_MAX) {
+    overflow = true;
+    pending = [];
+  } else pending.push(...records);
+}
+
+/**
+ * Whether a change can move a control. One inside a box of fixed size (size containment) that
+ * holds no control cannot: a panel that shows the focused item's details redraws on every press
+ * without costing the next press a full read.
+ */
+function movesControls(r: MutationRecord): boolean {
+  const target = r.target instanceof Element ? r.target : r.target.parentElement;
+  if (!target?.isConnected) return true;
+  // An attribute of the sealed box itself may change its size; its children cannot.
+  let box = r.type === 'attributes' ? target.parentElement : target;
+  for (; box && box !== document.documentElement; box = box.parentElement) {
+    if (/\b(size|strict)\b/.test(getComputedStyle(box).contain ?? '')) return !!box.querySelector(selector);
+  }
+  return true;
 }
 
 function watch(): void {
   if (observer || typeof MutationObserver === 'undefined') return;
-  observer = new MutationObserver(drop);
+  observer = new MutationObserver(note);
   observer.observe(document.documentElement, {
     subtree: true,
     childList: true,
@@ -127,7 +162,10 @@ export function beginRead(controls: string): number {
     drop();
   }
   watch();
-  if (observer?.takeRecords().length) drop();
+  if (observer) note(observer.takeRecords());
+  if (overflow || pending.some(movesControls)) drop();
+  pending = [];
+  overflow = false;
   offsets.clear();
   fresh.clear();
   settled = true;
@@ -147,24 +185,70 @@ export function beginRead(controls: string): number {
 
 const transformed = (v: string | undefined) => !!v && v !== 'none';
 
+/** Per box, for this generation: its computed style (a live object, read many times). */
+let styles = new Map<Element, CSSStyleDeclaration>();
+function styleOf(el: Element): CSSStyleDeclaration {
+  let cs = styles.get(el);
+  if (!cs) {
+    cs = getComputedStyle(el);
+    styles.set(el, cs);
+  }
+  return cs;
+}
+
+/** A box whose content scrolling elsewhere does not move one to one: it is transformed. */
+function reshapes(cs: CSSStyleDeclaration): boolean {
+  return (
+    transformed(cs.transform) ||
+    transformed(cs.scale) ||
+    transformed(cs.rotate) ||
+    transformed(cs.translate) ||
+    transformed(cs.perspective)
+  );
+}
+
+/** A box that places absolute and fixed boxes inside it even when it is not positioned itself. */
+function holdsPlaced(cs: CSSStyleDeclaration): boolean {
+  return (
+    reshapes(cs) ||
+    transformed(cs.filter) ||
+    transformed(cs.backdropFilter) ||
+    /layout|paint|strict|content/.test(cs.contain ?? '') ||
+    /auto|hidden/.test(cs.contentVisibility ?? '') ||
+    /transform|filter|perspective|contain/.test(cs.willChange ?? '')
+  );
+}
+
+/** How scrolling moves a box placed by `position`, from its containing block; null: unknown. */
+function placedChain(el: Element, position: string): Chain {
+  for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+    if (a.matches(selector)) return null;
+    const cs = styleOf(a);
+    // A placed box moves with whatever moves the content of its containing block; scroll
+    // containers in between do not move it.
+    if (holdsPlaced(cs) || (position === 'absolute' && POSITIONED.has(cs.position))) return chainOf(a);
+  }
+  // Fixed, or absolute in the initial containing block: only the viewport moves it.
+  return ROOT;
+}
+
+/** How scrolling moves a box itself; null when only a fresh read tells (sticky boxes, odd ones). */
+function boxChain(el: Element, cs: CSSStyleDeclaration): Chain {
+  if (cs.position === 'sticky') return null;
+  if (cs.position === 'absolute' || cs.position === 'fixed') return placedChain(el, cs.position);
+  return chainOf(el.parentElement);
+}
+
+/** The scroll containers that move the content of `box`, innermost first; null: unknown. */
 function chainOf(box: Element | null): Chain {
   if (!box || box === document.documentElement) return ROOT;
   const known = chains.get(box);
   if (known !== undefined) return known;
-  const cs = getComputedStyle(box);
-  let c: Chain;
-  if (
-    cs.position === 'sticky' ||
-    cs.position === 'absolute' ||
-    transformed(cs.transform) ||
-    transformed(cs.scale) ||
-    transformed(cs.rotate) ||
-    box.matches(selector)
-  ) {
-    c = null;
-  } else {
-    const outer = cs.position === 'fixed' ? ROOT : chainOf(box.parentElement);
-    c = outer && (SCROLLS.has(cs.overflowX) || SCROLLS.has(cs.overflowY)) ? [box, ...outer] : outer;
+  const cs = styleOf(box);
+  let c: Chain = null;
+  if (!reshapes(cs) && !box.matches(selector)) {
+    const moves = boxChain(box, cs);
+    c = moves && (SCROLLS.has(cs.overflowX) || SCROLLS.has(cs.overflowY)) ? [box, ...moves] : moves;
   }
   chains.set(box, c);
   return c;
@@ -172,9 +256,7 @@ function chainOf(box: Element | null): Chain {
 
 /** How scrolling moves the control itself, or null when only a fresh read tells. */
 function controlChain(el: Element): Chain {
-  const pos = getComputedStyle(el).position;
-  if (pos === 'absolute' || pos === 'sticky') return null;
-  return pos === 'fixed' ? ROOT : chainOf(el.parentElement);
+  return boxChain(el, styleOf(el));
 }
 
 function offsetOf(chain: readonly Element[]): [number, number] {
@@ -210,16 +292,29 @@ export function unscaled(drawn: Rect, transform: string, origin: string): Rect {
   return { left, top, right: left + w, bottom: top + h };
 }
 
+/** Browsers lay boxes out in 1/64 px: resting edges lie on that grid. */
+const LAYOUT_STEPS = 64;
+const onGrid = (v: number) => Math.round(v * LAYOUT_STEPS) / LAYOUT_STEPS;
+
 /**
  * The focused control's rectangle without the focus ring's enlargement. Taken as drawn, a wide
  * row grows by 2% on each side, past the 4-pixel slack, and Right would skip the star button
- * right beside it.
+ * right beside it. Undoing the scale leaves rounding noise; back on the layout grid the edges
+ * are exactly those of the control at rest, so two neighbours at the same distance tie exactly
+ * and page order decides, as it does between unfocused controls.
  */
 function atRest(el: Element, r: DOMRect): Rect {
   const drawn = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-  const cs = getComputedStyle(el);
+  const cs = styleOf(el);
   if (transformed(cs.scale) || transformed(cs.rotate)) return drawn;
-  return unscaled(drawn, cs.transform ?? 'none', cs.transformOrigin ?? '');
+  const rest = unscaled(drawn, cs.transform ?? 'none', cs.transformOrigin ?? '');
+  if (rest === drawn) return drawn;
+  return {
+    left: onGrid(rest.left),
+    top: onGrid(rest.top),
+    right: onGrid(rest.right),
+    bottom: onGrid(rest.bottom),
+  };
 }
 
 /**
