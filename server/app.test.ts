@@ -52,3 +52,31 @@ describe('the /api endpoint', () => {
     expect(r.statusCode).toBe(503);
   });
 });
+
+describe('the rate limit', () => {
+  /** What is left of the budget after one request that names `viewer` as the forwarded address. */
+  async function remaining(a: FastifyInstance, viewer: string): Promise<number> {
+    const r = await a.inject({
+      url: '/api?action=config',
+      remoteAddress: '198.51.100.7',
+      headers: { 'x-forwarded-for': viewer },
+    });
+    return Number(r.headers['x-ratelimit-remaining']);
+  }
+
+  // A forwarded address that anyone may send must not buy a fresh budget.
+  it.each([
+    ['', true],
+    ['198.51.100.7', false],
+  ])('with TRUST_PROXY=%j counts one budget per socket address: %s', async (trust, shared) => {
+    const a = await buildApp({
+      settings: readSettings({ STATIC_DIR: 'no-such-dir', TRUST_PROXY: trust }),
+      db: openDb(':memory:'),
+      logger: false,
+    });
+    const first = await remaining(a, '203.0.113.1');
+    const second = await remaining(a, '203.0.113.2');
+    expect(second).toBe(shared ? first - 1 : first);
+    await a.close();
+  });
+});

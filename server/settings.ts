@@ -27,6 +27,12 @@ export interface Settings {
   /** Folder of the built front-ends. */
   staticDir: string;
   logLevel: string;
+  /**
+   * Which proxies may say who the viewer is (X-Forwarded-For): false when the service faces
+   * viewers directly, true for any, or the proxies' addresses and ranges.
+   * The rate limit counts per viewer address, so trusting everyone would let anyone dodge it.
+   */
+  trustProxy: boolean | string[];
   /** Upstream IPTV calls: connect timeout, total time for small answers and for lists and playlists. */
   upstreamConnectMs: number;
   upstreamTimeoutMs: number;
@@ -98,6 +104,7 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins: list(env.CORS_ORIGINS),
     staticDir: env.STATIC_DIR || 'dist/app',
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: proxies(env.TRUST_PROXY),
     upstreamConnectMs: num(env.UPSTREAM_CONNECT_TIMEOUT_MS, 5000),
     upstreamTimeoutMs: num(env.UPSTREAM_TIMEOUT_MS, 15000),
     upstreamListTimeoutMs: num(env.UPSTREAM_LIST_TIMEOUT_MS, 90000),
@@ -107,4 +114,12 @@ export function readSettings(env: Env = process.env): Settings {
     epgCacheMs: num(env.EPG_CACHE_MINUTES, 10) * 60_000,
     relayCacheBytes: num(env.RELAY_CACHE_MB, 512) * MB,
   };
+}
+
+/** TRUST_PROXY: empty or "false" for none, "true" for any, or a comma list of addresses. */
+function proxies(v: string | undefined): boolean | string[] {
+  const t = (v ?? '').trim();
+  if (!t || /^(false|0|no|off)$/i.test(t)) return false;
+  if (/^(true|yes|on)$/i.test(t)) return true;
+  return list(t);
 }
