@@ -1,4 +1,5 @@
-import { bare, normName } from './names.ts';
+import { nameForms } from './forms.ts';
+import { bare, bareOfNorm, normName } from './names.ts';
 
 /** Network names as the games feed writes them, mapped to the name channel lists carry. */
 export const ALIAS: Readonly<Record<string, string>> = {
@@ -68,11 +69,16 @@ export function nameScore(b: string, w: string): number {
 
 /** A channel's best score over the wanted names, with the US and (phone) HD bonuses; 0 = no match. */
 export function channelScore(name: string, wanted: readonly string[], front: FrontEnd): number {
-  const b = bare(name);
+  const norm = normName(name);
+  return formsScore(bareOfNorm(norm), norm, wanted, front);
+}
+
+/** `channelScore` from the name's bare and normalised forms, made beforehand. */
+function formsScore(b: string, norm: string, wanted: readonly string[], front: FrontEnd): number {
   let best = 0;
   for (const w of wanted) best = Math.max(best, nameScore(b, w));
   if (best === 0) return 0;
-  const n = ` ${normName(name)} `;
+  const n = ` ${norm} `;
   if (n.startsWith(' us ') || n.startsWith(' usa ')) best += US_BONUS;
   if (front === 'phone' && /\s(fhd|hd|4k|uhd)\s/.test(n)) best += HD_BONUS;
   return best;
@@ -89,16 +95,30 @@ export function matchChannels<C extends Matchable>(
   front: FrontEnd,
 ): C[] {
   if (!channels || !networks?.length) return [];
+  const key = `${front}\n${networks.join('\n')}`;
+  let memo = matched.get(channels);
+  const known = memo?.get(key);
+  if (known) return known.slice() as C[];
   const wanted = wantedNames(networks);
   if (!wanted.length) return [];
+  const forms = nameForms(channels);
   const scored: { c: C; s: number; i: number }[] = [];
-  channels.forEach((c, i) => {
-    const s = channelScore(c.name, wanted, front);
-    if (s > 0) scored.push({ c, s, i });
-  });
+  for (let i = 0; i < channels.length; i++) {
+    const s = formsScore(forms.bare[i]!, forms.norm[i]!, wanted, front);
+    if (s > 0) scored.push({ c: channels[i]!, s, i });
+  }
   scored.sort((a, b) => b.s - a.s || a.c.name.length - b.c.name.length || a.i - b.i);
-  return scored.slice(0, MATCH_LIMIT[front]).map((x) => x.c);
+  const out = scored.slice(0, MATCH_LIMIT[front]).map((x) => x.c);
+  if (!memo) {
+    memo = new Map();
+    matched.set(channels, memo);
+  }
+  memo.set(key, out);
+  return out.slice();
 }
+
+/** Matches already worked out, per catalogue and networks: the list is drawn again often. */
+const matched = new WeakMap<readonly Matchable[], Map<string, Matchable[]>>();
 
 /** A game as far as matching cares: the networks that carry it. */
 export interface MatchGame {

@@ -44,5 +44,10 @@ export function normName(text: string): string {
 
 /** `normName` without the noise words ("US: ESPN 2 HD" -> "espn 2"). */
 export function bare(text: string): string {
-  return normName(text).replace(NOISE_RE, '$1 ').replace(/ +/g, ' ').trim();
+  return bareOfNorm(normName(text));
+}
+
+/** `bare` of a text that is already normalised, saving the second normalisation. */
+export function bareOfNorm(norm: string): string {
+  return norm.replace(NOISE_RE, '$1 ').replace(/ +/g, ' ').trim();
 }
