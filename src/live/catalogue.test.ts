@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, Channel } from '../core/types.ts';
 import {
+  allowedOnly,
   baseList,
+  channelsOfCat,
   emptyText,
   FAV,
   initials,
@@ -112,6 +114,18 @@ describe('search', () => {
     expect(searchChannels(list, 's open', list, 'tv')).toHaveLength(0);
   });
 
+  it('narrows the previous answer while typing on, and starts over on a shorter text', () => {
+    // The answers built on earlier ones must equal fresh searches of the whole list.
+    const list: Channel[] = [...chans, { id: 40, name: 'ESPNews', cat: '1' }, { id: 41, name: 'Espresso TV', cat: '2' }];
+    const fresh = (t: string, front: 'phone' | 'tv') => {
+      const copy = list.slice();
+      return searchChannels(copy, t, list, front).map((c) => c.id);
+    };
+    for (const front of ['phone', 'tv'] as const)
+      for (const t of ['e', 'es', 'esp', 'espn', 'espn 2', 'espn', 'es', 'n', 'ne', 'e'])
+        expect(searchChannels(list, t, list, front).map((c) => c.id)).toEqual(fresh(t, front));
+  });
+
   it('keeps working for a channel that is not in the indexed catalogue', () => {
     const stray: Channel = { id: 99, name: 'ESPN2 West', cat: '1' };
     expect(searchChannels([stray], 'espn 2', chans, 'tv')).toEqual([stray]);
@@ -204,6 +218,28 @@ describe('groups', () => {
     expect(keepGroup('2', offered)).toBe('2');
     expect(keepGroup('3', offered)).toBe('');
     expect(keepGroup(FAV, offered)).toBe(FAV);
+  });
+
+  it('takes blocked groups out, handing the same list back when nothing is blocked', () => {
+    expect(allowedOnly(chans, new Set())).toBe(chans);
+    const without = allowedOnly(chans, new Set(['2', '3']));
+    expect(without.map((c) => c.id)).toEqual([10, 11]);
+    // The same groups give the same array, whatever order the set was built in.
+    expect(allowedOnly(chans, new Set(['3', '2']))).toBe(without);
+    expect(allowedOnly(chans, new Set(['1'])).map((c) => c.id)).toEqual([20, 21, 30]);
+  });
+
+  it('lists a group\'s channels in catalogue order, with ids as numbers or texts', () => {
+    const mixed: Channel[] = [...chans, { id: 12, name: 'Golf', cat: 1 as unknown as string }];
+    expect(channelsOfCat(mixed, '1').map((c) => c.id)).toEqual([10, 11, 12]);
+    expect(channelsOfCat(mixed, '9')).toEqual([]);
+  });
+
+  it('works the sports list out again when the groups change', () => {
+    const first = liveRaw('sports', chans, cats);
+    expect(liveRaw('sports', chans, cats)).toBe(first);
+    const renamed = cats.map((c) => (c.id === '3' ? { ...c, name: 'Kids Football' } : c));
+    expect(liveRaw('sports', chans, renamed).map((c) => c.id)).toEqual([10, 11, 21, 30]);
   });
 
   it('drops categories no channel uses', () => {

@@ -1,4 +1,5 @@
 import type { Category, Channel } from '../core/types.ts';
+import { nameForms } from '../schedule/forms.ts';
 import { bare, normName } from '../schedule/names.ts';
 
 /** Sports channels by group or by their own name; matched anywhere, any letter case. */
@@ -25,48 +26,68 @@ export const PHONE_MORE = 120;
 /** The TV draws at most this many numbered channels. */
 export const TV_LIMIT = 250;
 
+/** Sports lists already worked out, per catalogue, with the groups they were made with. */
+const sportsMemo = new WeakMap<readonly Channel[], { cats: readonly Category[]; out: Channel[] }>();
+
 /**
  * The tab's channels before hidden and locked groups go: all of them on Live TV; on Sports
- * those whose group or own name looks like sport, or all when none does.
+ * those whose group or own name looks like sport, or all when none does. Made once per
+ * catalogue and group list; the result is shared, so callers never change it.
  */
-export function liveRaw(tab: WTab, channels: readonly Channel[], cats: readonly Category[]): Channel[] {
-  if (tab !== 'sports') return channels.slice();
+export function liveRaw(tab: WTab, channels: readonly Channel[], cats: readonly Category[]): readonly Channel[] {
+  if (tab !== 'sports') return channels;
+  const known = sportsMemo.get(channels);
+  if (known && known.cats === cats) return known.out;
   const sportCats = new Set(cats.filter((c) => SPORT_RE.test(c.name)).map((c) => c.id));
-  const out = channels.filter((ch) => sportCats.has(ch.cat) || SPORT_RE.test(ch.name));
-  return out.length ? out : channels.slice();
+  const found = channels.filter((ch) => sportCats.has(ch.cat) || SPORT_RE.test(ch.name));
+  const out = found.length ? found : channels.slice();
+  sportsMemo.set(channels, { cats, out });
+  return out;
 }
 
-/** Search forms of a catalogue, computed once per channel list and looked up by position. */
-export interface SearchIndex {
-  bare: string[];
-  norm: string[];
+/** Lists without their blocked groups, per list and set of blocked groups. */
+const allowedMemo = new WeakMap<readonly Channel[], { key: string; out: readonly Channel[] }>();
+
+/**
+ * `list` without the channels of the `blocked` groups (hidden or locked). With nothing
+ * blocked it is `list` itself; the same list and groups give the same array again, so a
+ * search can build on its previous answer.
+ */
+export function allowedOnly(list: readonly Channel[], blocked: ReadonlySet<string>): readonly Channel[] {
+  if (!blocked.size) return list;
+  const key = [...blocked].sort().join('\n');
+  const known = allowedMemo.get(list);
+  if (known && known.key === key) return known.out;
+  const out = list.filter((c) => !blocked.has(String(c.cat)));
+  allowedMemo.set(list, { key, out });
+  return out;
 }
 
-const indexes = new WeakMap<readonly Channel[], SearchIndex>();
-const positions = new WeakMap<readonly Channel[], Map<Channel, number>>();
+/** Each group's channels in catalogue order, made once per catalogue. */
+const byCatMemo = new WeakMap<readonly Channel[], Map<string, Channel[]>>();
 
-/** The search forms of every channel of `all`; built on first use for each list object. */
-export function searchIndex(all: readonly Channel[]): SearchIndex {
-  let idx = indexes.get(all);
-  if (!idx) {
-    idx = { bare: all.map((c) => bare(c.name)), norm: all.map((c) => normName(c.name)) };
-    indexes.set(all, idx);
-  }
-  return idx;
-}
-
-function positionOf(all: readonly Channel[]): Map<Channel, number> {
-  let m = positions.get(all);
+export function channelsOfCat(all: readonly Channel[], cat: string): readonly Channel[] {
+  let m = byCatMemo.get(all);
   if (!m) {
-    m = new Map(all.map((c, i) => [c, i]));
-    positions.set(all, m);
+    m = new Map();
+    for (const c of all) {
+      const k = String(c.cat);
+      const l = m.get(k);
+      if (l) l.push(c);
+      else m.set(k, [c]);
+    }
+    byCatMemo.set(all, m);
   }
-  return m;
+  return m.get(String(cat)) ?? [];
 }
+
+/** The last search of each list, so that typing on narrows the previous answer. */
+const lastSearch = new WeakMap<readonly Channel[], { q: string; front: 'phone' | 'tv'; out: Channel[] }>();
 
 /**
  * Channels of `list` whose name holds the search text, `all` being the catalogue they come
  * from. Phone: the bare text against the bare or the normalised name; TV: the bare name only.
+ * The forms of the names are made once per catalogue (`nameForms`).
  */
 export function searchChannels(
   list: readonly Channel[],
@@ -76,16 +97,23 @@ export function searchChannels(
 ): Channel[] {
   const q = bare(text);
   if (!q) return list.slice();
-  const idx = searchIndex(all);
-  const pos = positionOf(all);
-  return list.filter((c) => {
-    const i = pos.get(c);
-    const b = i === undefined ? bare(c.name) : idx.bare[i]!;
-    if (b.includes(q)) return true;
-    if (front === 'tv') return false;
-    const n = i === undefined ? normName(c.name) : idx.norm[i]!;
-    return n.includes(q);
+  const forms = nameForms(all);
+  const prev = lastSearch.get(list);
+  // A longer text can only narrow: every name holding it holds its beginning too.
+  const from = prev && prev.front === front && q.startsWith(prev.q) ? prev.out : list;
+  const out = from.filter((c) => {
+    const i = forms.at.get(c);
+    if (i === undefined) return nameHolds(c.name, q, front);
+    if (forms.bare[i]!.includes(q)) return true;
+    return front === 'phone' && forms.norm[i]!.includes(q);
   });
+  lastSearch.set(list, { q, front, out });
+  return out.slice();
+}
+
+/** The search test for a channel outside the catalogue's forms. */
+function nameHolds(name: string, q: string, front: 'phone' | 'tv'): boolean {
+  return bare(name).includes(q) || (front === 'phone' && normName(name).includes(q));
 }
 
 const US_MARK = /^[^a-z0-9]*(us|usa)[^a-z0-9]+/i;
@@ -179,7 +207,8 @@ export const searchPlaceholder = (tab: WTab) =>
 /**
  * The list before the search: Favorites and Recently watched from `special`; a category's
  * channels from the whole catalogue (not only the tab's) unless the group is hidden or
- * locked; for "" the tab's list without hidden and locked groups.
+ * locked; for "" the tab's list without hidden and locked groups. Category and tab lists
+ * are handed on as they are (never changed by the caller), so a search can build on them.
  */
 export function baseList(
   group: string,
@@ -187,8 +216,12 @@ export function baseList(
   all: readonly Channel[],
   channelOk: (c: Channel) => boolean,
   special: (value: string) => Channel[],
-): Channel[] {
+): readonly Channel[] {
   if (group === FAV || group === REC) return special(group);
-  if (group) return all.filter((c) => c.cat === group && channelOk(c));
-  return tabList.slice();
+  if (group) {
+    // Every channel of one group shares its group's fate, so the first one tells.
+    const list = channelsOfCat(all, group);
+    return list.length && channelOk(list[0]!) ? list : [];
+  }
+  return tabList;
 }

@@ -142,6 +142,8 @@ export async function ensureChannels(action: () => void): Promise<void> {
   if (!state.channels) {
     state.cats = got.cats;
     state.channels = got.channels;
+    hooks.channelsChanged();
+    hooks.fillGroups();
   }
   action();
 }

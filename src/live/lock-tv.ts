@@ -149,6 +149,7 @@ export async function ensureChannels(action: () => void): Promise<void> {
   if (!S.channels) {
     S.channels = got.channels;
     S.cats = usedCats(got.cats, got.channels);
+    hooks.channelsChanged();
   }
   action();
 }

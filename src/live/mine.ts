@@ -63,6 +63,12 @@ export function makeMine(store: Store, src: MineSource) {
     isLockedCat,
     channelOk,
     isFavCh: (id: number) => prefs().fav.includes(Number(id)),
+    /** Ids of the groups whose channels may not be shown now: hidden, or locked. */
+    blockedCats(): Set<string> {
+      const out = new Set(Object.keys(prefs().hide));
+      for (const c of src.cats()) if (isLockedCat(c.id)) out.add(String(c.id));
+      return out;
+    },
     lockedNames: () => namesIn(prefs(), src.cats()),
     /** Favorites or Recently watched as channels that exist and may be shown. */
     specialList(value: string): Channel[] {

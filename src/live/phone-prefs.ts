@@ -19,6 +19,7 @@ export const {
   isLockedCat,
   channelOk,
   isFavCh,
+  blockedCats,
   lockedNames,
   specialList,
 } = mine;

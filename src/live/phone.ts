@@ -3,9 +3,11 @@ import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
 import { hasHost } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
-import type { Channel } from '../core/types.ts';
+import type { Category, Channel } from '../core/types.ts';
 import { findMatches, matchTitle } from '../schedule/match.ts';
+import { buildForms } from '../schedule/forms.ts';
 import {
+  allowedOnly,
   baseList,
   emptyText,
   FAV,
@@ -26,6 +28,7 @@ import { fetchCatalogue } from './load.ts';
 import { unlockThen } from './lock-phone.ts';
 import { addRecent, favToast, toggleFav } from './prefs.ts';
 import {
+  blockedCats,
   channelOk,
   chById,
   isFavCh,
@@ -43,6 +46,8 @@ const SEARCH_WAIT_MS = 160;
 const PLACEHOLDER_ROWS = 3;
 /** The Sign In button of the welcome box switches the tab this long after Account opens. */
 const AUTH_SWITCH_MS = 60;
+/** Search forms of a new catalogue are made this many names per idle turn, keeping each turn short. */
+const FORMS_CHUNK = 2500;
 
 const TABS: { tab: WTab; label: string }[] = [
   { tab: 'sports', label: 'Sports' },
@@ -60,6 +65,7 @@ interface Game {
 
 const searchTimer = slot();
 const authTimer = slot();
+const formsTimer = slot();
 /** Numbers catalogue loads; an answer of an older load is dropped. */
 let loadSeq = 0;
 /** The group shown before the current choice, put back when a PIN is cancelled. */
@@ -238,19 +244,35 @@ export async function loadChannels(): Promise<void> {
   const seq = ++loadSeq;
   const got = await fetchCatalogue(api, login);
   if (seq !== loadSeq || state.login !== login) return;
-  if (!got.ok) {
-    const el = $('chList');
-    if (el) render(html`<p class="empty err">${got.error}</p>`, el);
-    return;
+  // The channel tools may have loaded the catalogue meanwhile; keep theirs.
+  if (!state.channels) {
+    if (!got.ok) {
+      const el = $('chList');
+      if (el) render(html`<p class="empty err">${got.error}</p>`, el);
+      return;
+    }
+    takeCatalogue(got.cats, got.channels);
   }
-  state.cats = got.cats;
-  state.channels = got.channels;
   fillGroups();
   drawChannels();
 }
 
+/** A freshly loaded catalogue becomes the account's; the guide hears of the new list. */
+function takeCatalogue(cats: Category[], channels: Channel[]): void {
+  state.cats = cats;
+  state.channels = channels;
+  hooks.channelsChanged();
+}
+
+/** Makes the search forms of the catalogue a slice at a time, after the rows are on screen. */
+function prepareSearch(all: readonly Channel[]): void {
+  formsTimer.set(() => {
+    if (state.channels === all && !buildForms(all, FORMS_CHUNK)) prepareSearch(all);
+  }, 0);
+}
+
 const raw = () => liveRaw(wtab(), state.channels ?? [], state.cats);
-const liveList = () => raw().filter(channelOk);
+const liveList = () => allowedOnly(raw(), blockedCats());
 
 /** Rebuilds the group selector; the choice stays while it is still offered. */
 export function fillGroups(): void {
@@ -261,16 +283,14 @@ export function fillGroups(): void {
     tab: wtab(),
     cats: state.cats,
     raw: r,
-    listCount: r.filter(channelOk).length,
+    listCount: liveList().length,
     favCount: prefs().fav.length,
     hidden: isHiddenCat,
     locked: isLockedCat,
   });
   const keep = keepGroup(sel.value, options);
-  render(
-    options.map((o) => html`<option value=${o.value} ?selected=${o.value === keep}>${o.label}</option>`),
-    sel,
-  );
+  // Plain options (texts stay text): a large account has hundreds of groups, built at once.
+  sel.replaceChildren(...options.map((o) => new Option(o.label, o.value, false, o.value === keep)));
   sel.value = keep;
   lastGroup = keep;
   const sw = $('lvSwitch');
@@ -301,6 +321,7 @@ export function drawChannels(): void {
   const base = baseList(group, liveList(), all, channelOk, specialList);
   const visible = searchChannels(base, text, all, 'phone');
   state.visible = visible;
+  prepareSearch(all);
   const g = game();
   state.matched = g ? findMatches(g, all) : [];
   drawMatchBox();

@@ -1,12 +1,14 @@
 import { html, nothing, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
+import { buildForms } from '../schedule/forms.ts';
 import { matches, matchTitle } from '../schedule/match.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { playerShowing } from '../tv/keys.ts';
 import { focusEl, modalOpen } from '../tv/nav.ts';
 import { show } from '../tv/shell.ts';
 import {
+  allowedOnly,
   baseList,
   emptyText,
   FAV,
@@ -25,7 +27,7 @@ import {
 } from './catalogue.ts';
 import { fetchCatalogue } from './load.ts';
 import { pinDigit, pinOpen, unlockThen } from './lock-tv.ts';
-import { NUMBER_WAIT_MS, numberJump, pushDigit } from './numbers.ts';
+import { NUMBER_MAX, NUMBER_WAIT_MS, numberJump, pushDigit } from './numbers.ts';
 import { addRecent, favToast, toggleFav } from './prefs.ts';
 import { mine } from './tv-prefs.ts';
 import './tv.css';
@@ -38,6 +40,10 @@ const PLACEHOLDER_ROWS = 2;
 const WELCOME_FOCUS_MS = 40;
 /** After a redraw of the group list the focus moves this long later. */
 const REFOCUS_MS = 60;
+/** Rows drawn at once, more than a screen holds; the rest of the 250 follow on the next turn. */
+const TV_FIRST_ROWS = 40;
+/** Search forms of a new catalogue are made this many names per idle turn, keeping each turn short. */
+const FORMS_CHUNK = 2500;
 
 interface Game {
   tv?: string[];
@@ -49,6 +55,8 @@ interface Game {
 const searchTimer = slot();
 const focusTimer = slot();
 const numberTimer = slot();
+const formsTimer = slot();
+const rowsTimer = slot();
 let loadSeq = 0;
 let signing: Promise<boolean> | null = null;
 /** The open tab while the match forces Sports without storing it. */
@@ -190,18 +198,29 @@ async function loadChannels(): Promise<void> {
   const seq = ++loadSeq;
   const got = await fetchCatalogue(api, login);
   if (seq !== loadSeq || S.login !== login) return;
-  if (!got.ok) {
-    const el = $('chList');
-    if (el) render(html`<p class="empty err">${got.error}</p>`, el);
-    return;
+  // The channel tools may have loaded the catalogue meanwhile; keep theirs.
+  if (!S.channels) {
+    if (!got.ok) {
+      const el = $('chList');
+      if (el) render(html`<p class="empty err">${got.error}</p>`, el);
+      return;
+    }
+    S.channels = got.channels;
+    S.cats = usedCats(got.cats, got.channels);
+    hooks.channelsChanged();
   }
-  S.channels = got.channels;
-  S.cats = usedCats(got.cats, got.channels);
   drawLive();
 }
 
+/** Makes the search forms of the catalogue a slice at a time, after the rows are on screen. */
+function prepareSearch(all: readonly Channel[]): void {
+  formsTimer.set(() => {
+    if (S.channels === all && !buildForms(all, FORMS_CHUNK)) prepareSearch(all);
+  }, 0);
+}
+
 const raw = () => liveRaw(tabNow, S.channels ?? [], S.cats);
-const liveBase = () => raw().filter(mine.channelOk);
+const liveBase = () => allowedOnly(raw(), mine.blockedCats());
 
 /** The group column, the match box, then the channels. */
 export function drawLive(): void {
@@ -233,14 +252,23 @@ function drawGroups(): void {
   const g = S.group;
   if (g && g !== FAV && g !== REC && (!options.some((o) => o.value === g) || mine.isLockedCat(g)))
     S.group = '';
-  render(
-    options.map(
-      (o) =>
-        html`<button type="button" class="grp-btn focusable" data-group=${o.value}
-          aria-pressed=${o.value === S.group ? 'true' : 'false'} @click=${() => chooseGroup(o.value, o.label)}>${o.label}</button>`,
-    ),
-    el,
+  // Plain buttons (labels stay text): a large account has hundreds of groups, built at once.
+  el.replaceChildren(
+    ...options.map((o) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'grp-btn focusable';
+      b.dataset.group = o.value;
+      b.setAttribute('aria-pressed', o.value === S.group ? 'true' : 'false');
+      b.textContent = o.label;
+      return b;
+    }),
   );
+}
+
+function onGroupClick(e: Event): void {
+  const b = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-group]') : null;
+  if (b) chooseGroup(b.dataset.group ?? '', b.textContent ?? '');
 }
 
 function chooseGroup(value: string, label: string): void {
@@ -273,7 +301,7 @@ function pickGroup(value: string, redrawAll: boolean): void {
 
 function logo(c: Channel) {
   return c.icon
-    ? html`<img class="logo" src=${c.icon} alt="" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
+    ? html`<img class="logo" src=${c.icon} alt="" loading="lazy" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
     : html`<span class="logo initials" aria-hidden="true">${initials(c.name)}</span>`;
 }
 
@@ -288,6 +316,8 @@ export function drawChannels(): void {
   const result = searchChannels(base, text, all, 'tv');
   const shown = result.slice(0, TV_LIMIT);
   S.shown = shown;
+  rowsTimer.clear();
+  prepareSearch(all);
   if (!listMode()) {
     list.hidden = true;
     if (guide) {
@@ -302,22 +332,35 @@ export function drawChannels(): void {
     render(html`<p class="empty">${emptyText(S.group, text, 'tv')}</p>`, list);
     return;
   }
-  render(
-    html`${shown.map((c, i) => {
-      const fav = mine.isFavCh(c.id);
-      return html`<div class="ch-row" data-id=${c.id}>
-        <button type="button" class="ch focusable" data-idx=${i} @click=${() => playFrom(shownList(), i)}>
-          <span class="num">${i + 1}</span>${logo(c)}
-          <span class="ch-text"><span class="nm">${c.name}</span><span class="now"></span></span>
-        </button>
-        <button type="button" class="star focusable" data-star=${c.id} aria-label=${`Favorite: ${c.name}`}
-          aria-pressed=${fav ? 'true' : 'false'} @click=${(e: Event) => onStar(c.id, e.currentTarget as HTMLElement)}>${fav ? '★' : '☆'}</button>
-      </div>`;
-    })}${result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing}`,
-    list,
-  );
-  for (const r of list.querySelectorAll<HTMLElement>('.ch-row[data-id]'))
-    hooks.epgWant(r, Number(r.dataset.id));
+  const rowTpl = (c: Channel, i: number) => {
+    const fav = mine.isFavCh(c.id);
+    return html`<div class="ch-row" data-id=${c.id}>
+      <button type="button" class="ch focusable" data-idx=${i} @click=${() => playFrom(shownList(), i)}>
+        <span class="num">${i + 1}</span>${logo(c)}
+        <span class="ch-text"><span class="nm">${c.name}</span><span class="now"></span></span>
+      </button>
+      <button type="button" class="star focusable" data-star=${c.id} aria-label=${`Favorite: ${c.name}`}
+        aria-pressed=${fav ? 'true' : 'false'} @click=${(e: Event) => onStar(c.id, e.currentTarget as HTMLElement)}>${fav ? '★' : '☆'}</button>
+    </div>`;
+  };
+  const upTo = (n: number, from: number) => {
+    const all = n >= shown.length;
+    render(
+      html`${shown.slice(0, n).map(rowTpl)}${all && result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing}`,
+      list,
+    );
+    const rows = list.querySelectorAll<HTMLElement>('.ch-row[data-id]');
+    for (let i = from; i < rows.length; i++) hooks.epgWant(rows[i]!, Number(rows[i]!.dataset.id));
+  };
+  // The screen's first rows go out at once; the rest of a long list follows a moment later.
+  if (shown.length <= TV_FIRST_ROWS) {
+    upTo(shown.length, 0);
+    return;
+  }
+  upTo(TV_FIRST_ROWS, 0);
+  rowsTimer.set(() => {
+    if (S.shown === shown) upTo(shown.length, TV_FIRST_ROWS);
+  }, 0);
 }
 
 function onStar(id: number, btn: HTMLElement): void {
@@ -388,6 +431,8 @@ function onDigit(d: string, inField: boolean): boolean {
   if (inField) return false;
   const live = S.view === 'live' && isLiveTab(tabNow) && !!S.channels && !modalOpen() && !playerShowing();
   if (!live || !listMode()) return false;
+  // A fifth digit is ignored, and does not put off the jump either.
+  if (numBuf.length >= NUMBER_MAX) return true;
   numBuf = pushDigit(numBuf, d);
   const box = numberBox();
   box.textContent = numBuf;
@@ -422,4 +467,5 @@ export function register(): void {
   for (const b of document.querySelectorAll<HTMLElement>('#wtabs [data-tab]'))
     b.addEventListener('click', () => onTab(tabOf(b.dataset.tab)));
   $('lvSearch')?.addEventListener('input', onSearch);
+  $('groups')?.addEventListener('click', onGroupClick);
 }
