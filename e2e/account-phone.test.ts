@@ -93,6 +93,21 @@ describe('signing in on the phone', () => {
     expect(login).toEqual({ type: 'xtream', s: stack.demoUrl, u: 'nohls' });
   });
 
+  it('signs in once with the saved login when Account and then Watch open at start', async () => {
+    await fillForm('demo', 'demo');
+    await form().getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => toast().textContent()).toBe('Signed in');
+    const logins: string[] = [];
+    page.on('request', (r) => {
+      if (r.postData()?.includes('"what":"login"')) logins.push(r.url());
+    });
+    await page.reload();
+    // Watch is opened while Account's quiet sign-in is still under way; both share it.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+    await expect.poll(() => page.locator('#chList .ch').count()).toBeGreaterThan(0);
+    expect(logins).toHaveLength(1);
+  });
+
   it('asks to sign in again when the saved login is refused at start', async () => {
     await page.goto(`${stack.base}/app/`);
     await page.evaluate(() =>

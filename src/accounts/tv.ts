@@ -36,6 +36,7 @@ function take(r: Extract<SignInResult, { ok: true }>): void {
   S.shown = [];
   S.matchList = [];
   S.group = '';
+  hooks.channelsChanged();
 }
 
 export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: false; error: string }> {
@@ -45,11 +46,24 @@ export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: fal
   return { ok: true };
 }
 
+/** The quiet sign-in of a saved login under way: Watch, Account and the channel tools share it. */
+let quietRun: { login: Login; done: Promise<boolean> } | null = null;
+
 /** Signs in with `login`: true on success; a loud failure shows its message as a toast. */
-export async function signIn(login: Login, quiet: boolean): Promise<boolean> {
-  const r = await signInLoud(login);
-  if (!r.ok && !quiet) toast(r.error);
-  return r.ok;
+export function signIn(login: Login, quiet: boolean): Promise<boolean> {
+  if (quiet && quietRun?.login === login) return quietRun.done;
+  const done = signInLoud(login).then((r) => {
+    if (!r.ok && !quiet) toast(r.error);
+    return r.ok;
+  });
+  if (quiet) {
+    const run = { login, done };
+    quietRun = run;
+    void done.finally(() => {
+      if (quietRun === run) quietRun = null;
+    });
+  }
+  return done;
 }
 
 const TAB_LABEL: Record<AuthTab, string> = { phone: '📱 Use My Phone', in: 'Sign In', up: 'Sign Up' };
@@ -281,6 +295,7 @@ export function signOut(): void {
   S.shown = [];
   S.matchList = [];
   S.group = '';
+  hooks.channelsChanged();
   store.del('login');
   void secrets.del('login');
   setShown('trialDone', false);
