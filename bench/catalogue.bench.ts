@@ -17,6 +17,8 @@ const LOAD_RUNS = 3;
 const KEY_RUNS = 5;
 /** Runs of the floor: parsing the answer text. */
 const PARSE_RUNS = 3;
+/** A pause with nothing going on before each timed step. */
+const QUIET_MS = 150;
 /** The goals. */
 const GOAL_FIRST_ROWS_MS = 400;
 const GOAL_SEARCH_MS = 50;
@@ -77,27 +79,36 @@ async function instrument(page: Page, searchWait: number): Promise<void> {
     const b = {
       answerAt: 0,
       answerBody: '',
-      answerChars: 0,
       fired: 0,
       ran: 0,
       painted: 0,
+      settled: 0,
       skip: false,
       rowsAt: 0,
       rowsPaint: 0,
+      rowsSettled: 0,
     };
     (window as unknown as { __b: typeof b }).__b = b;
+    // (Helpers are set as members: the bench's compiler names local functions through a
+    // helper that does not exist in the page.)
+    /** Calls back once the frame after now has been drawn: its animation frame, then a message. */
+    /** Calls back at the frame that shows the change, and again once that frame is done. */
+    const pt = {} as { afterPaint: (frame: (t: number) => void, done: (t: number) => void) => void };
+    pt.afterPaint = (frame, done) =>
+      requestAnimationFrame(() => {
+        frame(performance.now());
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => done(performance.now());
+        ch.port2.postMessage(0);
+      });
+    // Only the request is noted here (to ask the same again for the floor); the answer's
+    // arrival is the resource timing's last byte, so the page's own reading is not disturbed.
     const realFetch = window.fetch.bind(window);
-    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const res = await realFetch(input, init);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       const body = typeof init?.body === 'string' ? init.body : '';
-      if (!b.skip && String(input).includes('action=xtream') && body.includes('"what":"channels"')) {
-        const text = await res.text();
-        b.answerAt = performance.now();
+      if (!b.skip && String(input).includes('action=xtream') && body.includes('"what":"channels"'))
         b.answerBody = body;
-        b.answerChars = text.length;
-        return new Response(text, { status: res.status, headers: res.headers });
-      }
-      return res;
+      return realFetch(input, init);
     };
     const realSetTimeout = window.setTimeout.bind(window);
     window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
@@ -107,24 +118,59 @@ async function instrument(page: Page, searchWait: number): Promise<void> {
           b.fired = performance.now();
           (fn as (...x: unknown[]) => void)(...a);
           b.ran = performance.now();
-          requestAnimationFrame(() => {
-            b.painted = performance.now();
-          });
+          pt.afterPaint(
+            (t) => {
+              b.painted = t;
+            },
+            (t) => {
+              b.settled = t;
+            },
+          );
         },
         ms,
         ...rest,
       );
     }) as typeof window.setTimeout;
+    /** The last byte of the largest catalogue answer of this page, once it is listed. */
+    (b as unknown as { answerEnd: () => number }).answerEnd = () => {
+      const got = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('action=xtream')) as PerformanceResourceTiming[];
+      got.sort((x, y) => y.encodedBodySize - x.encodedBodySize);
+      return got[0] && got[0].encodedBodySize > 100_000 ? got[0].responseEnd : 0;
+    };
     new MutationObserver(() => {
       const list = document.getElementById('chList');
-      if (!b.rowsAt && b.answerAt && list?.querySelector('.ch-row[data-id]')) {
+      if (!b.rowsAt && list?.querySelector('.ch-row[data-id]')) {
         b.rowsAt = performance.now();
-        requestAnimationFrame(() => {
-          b.rowsPaint = performance.now();
-        });
+        pt.afterPaint(
+          (t) => {
+            b.rowsPaint = t;
+          },
+          (t) => {
+            b.rowsSettled = t;
+          },
+        );
       }
     }).observe(document, { subtree: true, childList: true });
   }, searchWait);
+}
+
+/**
+ * Waits until the logos of the rows on screen have loaded, so that one measure does not pay for the
+ * pictures of the one before (the demo's logos are SVG, which Chromium reads on the page's thread).
+ */
+async function quiet(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLImageElement>('#chList img')].every(
+        // Logos further down wait for the viewer to scroll to them.
+        (i) => i.complete || i.getBoundingClientRect().top > innerHeight + 400,
+      ),
+    null,
+    { polling: 50, timeout: 60_000 },
+  );
+  await page.waitForTimeout(QUIET_MS);
 }
 
 async function slow(page: Page): Promise<CDPSession> {
@@ -153,6 +199,8 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 interface Figures {
   firstRows: number[];
   firstRowsDom: number[];
+  firstRowsDone: number[];
+  keysDone: number[];
   parse: number;
   answerMb: number;
   firstKey: number;
@@ -177,6 +225,7 @@ async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeo
 
   const firstRows: number[] = [];
   const firstRowsDom: number[] = [];
+  const firstRowsDone: number[] = [];
   for (let run = 0; run < LOAD_RUNS; run++) {
     if (run > 0) {
       // The saved login signs in quietly and Watch loads the catalogue again.
@@ -185,8 +234,21 @@ async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeo
     }
     const t = await page.waitForFunction(
       () => {
-        const b = (window as unknown as { __b: { answerAt: number; rowsAt: number; rowsPaint: number } }).__b;
-        return b.rowsPaint ? { answer: b.answerAt, dom: b.rowsAt, paint: b.rowsPaint } : null;
+        const b = (
+          window as unknown as {
+            __b: {
+              answerAt: number;
+              rowsAt: number;
+              rowsPaint: number;
+              rowsSettled: number;
+              answerEnd: () => number;
+            };
+          }
+        ).__b;
+        if (b.rowsSettled) b.answerAt = b.answerEnd();
+        return b.answerAt
+          ? { answer: b.answerAt, dom: b.rowsAt, paint: b.rowsPaint, settled: b.rowsSettled }
+          : null;
       },
       null,
       { timeout: 180_000, polling: 100 },
@@ -222,23 +284,26 @@ async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeo
   step(`${f.name}: floor`);
   // Search: each keystroke, then the pause; timed from the end of the pause to the frame after
   // the list was drawn again (the drawing happens inside the pause's timer).
-  type Marks = { fired: number; ran: number; painted: number };
+  type Marks = { fired: number; ran: number; painted: number; settled: number };
   const marks = () => page.evaluate(() => (window as unknown as { __b: Marks }).__b);
   const key = async (k: string) => {
+    await quiet(page);
     const before = (await marks()).fired;
     if (k) await page.locator(f.search).press(k);
     else await page.locator(f.search).fill('');
     await page.waitForFunction(
       (t: number) => {
         const b = (window as unknown as { __b: Marks }).__b;
-        return b.fired > t && b.painted > b.ran && b.ran >= b.fired;
+        return b.fired > t && b.settled > b.painted && b.painted > b.ran && b.ran >= b.fired;
       },
       before,
       { polling: 20, timeout: 60_000 },
     );
     const m = await marks();
+    keysDone.push(m.settled - m.fired);
     return m.painted - m.fired;
   };
+  const keysDone: number[] = [];
   await page.locator(f.search).focus();
   const firstKey = await key('e');
   step(`${f.name}: first key`);
@@ -248,16 +313,22 @@ async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeo
   await key('');
 
   // Tabs, timed from the click (which draws the list at once) to the frame after.
-  const tab = (t: 'sports' | 'live') =>
-    page.evaluate(
+  const tab = async (t: 'sports' | 'live') => {
+    await quiet(page);
+    return page.evaluate(
       (sel: string) =>
         new Promise<number>((resolve) => {
           const t0 = performance.now();
           document.querySelector<HTMLElement>(sel)?.click();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
+          requestAnimationFrame(() => {
+            const ch = new MessageChannel();
+            ch.port1.onmessage = () => resolve(performance.now() - t0);
+            ch.port2.postMessage(0);
+          });
         }),
       f.tab(t),
     );
+  };
   const live = await tab('live');
   const sports = await tab('sports');
   const heapAfter = await heapMb(cdp);
@@ -270,6 +341,8 @@ async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeo
   return {
     firstRows,
     firstRowsDom,
+    firstRowsDone,
+    keysDone,
     parse: median(floor.times),
     answerMb: floor.chars / 1e6,
     firstKey,
@@ -291,12 +364,12 @@ function report(f: Front, x: Figures): boolean {
   console.log(`  ${f.name} (CPU ${CPU_SLOWDOWN}x slower):`);
   console.log(
     `    first rows after the channels answer: ${ms(first)} (runs ${x.firstRows.map(ms).join(', ')}; ` +
-      `in the page ${ms(median(x.firstRowsDom))}); floor JSON.parse of the ${x.answerMb.toFixed(1)} MB answer ${ms(x.parse)}: ` +
+      `in the page ${ms(median(x.firstRowsDom))}, frame done with the logos' work ${ms(median(x.firstRowsDone))}); floor JSON.parse of the ${x.answerMb.toFixed(1)} MB answer ${ms(x.parse)}: ` +
       `${(first / x.parse).toFixed(1)}x the floor; goal < ${GOAL_FIRST_ROWS_MS} ms ${okFirst ? 'met' : 'MISSED'}`,
   );
   console.log(
     `    search, pause end to redrawn list: first key ${ms(x.firstKey)}, then median ${ms(key)} ` +
-      `(${x.keys.map(ms).join(', ')}); goal < ${GOAL_SEARCH_MS} ms ${okKey ? 'met' : 'MISSED'}`,
+      `(${x.keys.map(ms).join(', ')}; frame done with the logos' work, median ${ms(median(x.keysDone))}); goal < ${GOAL_SEARCH_MS} ms ${okKey ? 'met' : 'MISSED'}`,
   );
   console.log(`    tab switch to redrawn list: Sports ${ms(x.sports)}, Live TV ${ms(x.live)}`);
   console.log(
