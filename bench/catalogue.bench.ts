@@ -12,9 +12,9 @@ import { launch, startStack } from '../e2e/harness.ts';
 /** The slowdown asked of Chromium, standing in for a modest phone or TV. */
 const CPU_SLOWDOWN = 4;
 /** Fresh loads of the catalogue timed per front-end; the median counts. */
-const LOAD_RUNS = 3;
+const LOAD_RUNS = 5;
 /** Keystrokes timed after the first one (which may still pay for the search forms). */
-const KEY_RUNS = 5;
+const KEY_RUNS = 6;
 /** Runs of the floor: parsing the answer text. */
 const PARSE_RUNS = 3;
 /** A pause with nothing going on before each timed step. */
@@ -208,6 +208,7 @@ interface Figures {
   sports: number;
   live: number;
   rows: number;
+  showing: string;
   heapBefore: number;
   heapAfter: number;
   nodes: number;
@@ -253,12 +254,15 @@ async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeo
       null,
       { timeout: 180_000, polling: 100 },
     );
-    const v = (await t.jsonValue()) as { answer: number; dom: number; paint: number };
+    const v = (await t.jsonValue()) as { answer: number; dom: number; paint: number; settled: number };
     firstRows.push(v.paint - v.answer);
-    step(`${f.name}: load ${run + 1}`);
     firstRowsDom.push(v.dom - v.answer);
+    firstRowsDone.push(v.settled - v.answer);
+    step(`${f.name}: load ${run + 1}`);
   }
+  await quiet(page);
   const rows = await page.locator('#chList .ch-row[data-id]').count();
+  const showing = (await page.locator('#chList .showing').allTextContents())[0] ?? '';
   if (rows > ROW_LIMIT[f.name]) throw new Error(`${f.name} drew ${rows} rows, more than ${ROW_LIMIT[f.name]}`);
 
   // The floor: the same answer parsed in this page, under the same slowdown.
@@ -350,6 +354,7 @@ async function measure(base: string, f: Front, browser: Awaited<ReturnType<typeo
     sports,
     live,
     rows,
+    showing,
     heapBefore,
     heapAfter,
     nodes,
@@ -373,7 +378,7 @@ function report(f: Front, x: Figures): boolean {
   );
   console.log(`    tab switch to redrawn list: Sports ${ms(x.sports)}, Live TV ${ms(x.live)}`);
   console.log(
-    `    rows drawn: ${x.rows} (limit ${ROW_LIMIT[f.name]}); DOM nodes ${x.nodes}; ` +
+    `    rows drawn: ${x.rows} (limit ${ROW_LIMIT[f.name]})${x.showing ? `, "${x.showing}"` : ''}; DOM nodes ${x.nodes}; ` +
       `JS heap ${x.heapBefore.toFixed(1)} MB before sign-in, ${x.heapAfter.toFixed(1)} MB with the catalogue`,
   );
   return okFirst && okKey;

@@ -6,6 +6,7 @@ import { slot } from '../core/timers.ts';
 import type { Category, Channel } from '../core/types.ts';
 import { findMatches, matchTitle } from '../schedule/match.ts';
 import { buildForms } from '../schedule/forms.ts';
+import { frameSlot } from './after-frame.ts';
 import {
   allowedOnly,
   baseList,
@@ -66,6 +67,10 @@ interface Game {
 const searchTimer = slot();
 const authTimer = slot();
 const formsTimer = slot();
+const groupsTimer = frameSlot();
+const guideTimer = frameSlot();
+const newListTimer = frameSlot();
+const formsFrame = frameSlot();
 /** Numbers catalogue loads; an answer of an older load is dropped. */
 let loadSeq = 0;
 /** The group shown before the current choice, put back when a PIN is cancelled. */
@@ -253,22 +258,27 @@ export async function loadChannels(): Promise<void> {
     }
     takeCatalogue(got.cats, got.channels);
   }
-  fillGroups();
+  // The rows first; the selector (hundreds of groups on a large account) on the next turn.
   drawChannels();
+  groupsTimer.set(fillGroups);
 }
 
 /** A freshly loaded catalogue becomes the account's; the guide hears of the new list. */
 function takeCatalogue(cats: Category[], channels: Channel[]): void {
   state.cats = cats;
   state.channels = channels;
-  hooks.channelsChanged();
+  newListTimer.set(() => {
+    if (state.channels === channels) hooks.channelsChanged();
+  });
 }
 
 /** Makes the search forms of the catalogue a slice at a time, after the rows are on screen. */
 function prepareSearch(all: readonly Channel[]): void {
-  formsTimer.set(() => {
-    if (state.channels === all && !buildForms(all, FORMS_CHUNK)) prepareSearch(all);
-  }, 0);
+  const step = () => {
+    if (state.channels === all && !buildForms(all, FORMS_CHUNK)) formsTimer.set(step, 0);
+  };
+  formsTimer.clear();
+  formsFrame.set(step);
 }
 
 const raw = () => liveRaw(wtab(), state.channels ?? [], state.cats);
@@ -276,6 +286,7 @@ const liveList = () => allowedOnly(raw(), blockedCats());
 
 /** Rebuilds the group selector; the choice stays while it is still offered. */
 export function fillGroups(): void {
+  groupsTimer.clear();
   const sel = $<HTMLSelectElement>('chGroup');
   if (!sel || !state.channels) return;
   const r = raw();
@@ -347,9 +358,14 @@ export function drawChannels(): void {
   wantGuide(list);
 }
 
+/** The drawn rows ask for their guide lines once they are on screen (the guide waits anyway). */
 function wantGuide(el: HTMLElement): void {
-  for (const r of el.querySelectorAll<HTMLElement>('.ch-row[data-id]'))
-    hooks.epgWant(r, Number(r.dataset.id));
+  const ask = () => {
+    for (const r of el.querySelectorAll<HTMLElement>('.ch-row[data-id]'))
+      hooks.epgWant(r, Number(r.dataset.id));
+  };
+  if (el.id === 'chList') guideTimer.set(ask);
+  else ask();
 }
 
 const playingId = () => {

@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
 import { buildForms } from '../schedule/forms.ts';
+import { frameSlot } from './after-frame.ts';
 import { matches, matchTitle } from '../schedule/match.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { playerShowing } from '../tv/keys.ts';
@@ -56,7 +57,10 @@ const searchTimer = slot();
 const focusTimer = slot();
 const numberTimer = slot();
 const formsTimer = slot();
-const rowsTimer = slot();
+const rowsTimer = frameSlot();
+const guideTimer = frameSlot();
+const newListTimer = frameSlot();
+const formsFrame = frameSlot();
 let loadSeq = 0;
 let signing: Promise<boolean> | null = null;
 /** The open tab while the match forces Sports without storing it. */
@@ -178,12 +182,31 @@ function onTab(tab: WTab): void {
   if (!game()) focusEl(document.querySelector<HTMLElement>(`#wtabs [data-tab="${tab}"]`));
 }
 
+/**
+ * The list's three places: the first rows (or a message), the rest of the rows, the "Showing"
+ * line. Drawn apart, so that the first rows can change without the rest being torn down.
+ */
+function boxes(list: HTMLElement): { head: HTMLElement; tail: HTMLElement; end: HTMLElement } {
+  render(html`<div class="rows"></div><div class="rows"></div><div class="rows"></div>`, list);
+  const [head, tail, end] = list.querySelectorAll<HTMLElement>(':scope > .rows');
+  return { head: head!, tail: tail!, end: end! };
+}
+
+/** A message (or placeholder rows) in place of the list. */
+function listMessage(list: HTMLElement, content: unknown): void {
+  rowsTimer.clear();
+  const b = boxes(list);
+  render(content, b.head);
+  render(nothing, b.tail);
+  render(nothing, b.end);
+}
+
 function placeholders(): void {
   const el = $('chList');
   if (el)
-    render(
-      Array.from({ length: PLACEHOLDER_ROWS }, () => html`<div class="ch-row ph" aria-hidden="true"></div>`),
+    listMessage(
       el,
+      Array.from({ length: PLACEHOLDER_ROWS }, () => html`<div class="ch-row ph" aria-hidden="true"></div>`),
     );
 }
 
@@ -202,21 +225,26 @@ async function loadChannels(): Promise<void> {
   if (!S.channels) {
     if (!got.ok) {
       const el = $('chList');
-      if (el) render(html`<p class="empty err">${got.error}</p>`, el);
+      if (el) listMessage(el, html`<p class="empty err">${got.error}</p>`);
       return;
     }
     S.channels = got.channels;
     S.cats = usedCats(got.cats, got.channels);
-    hooks.channelsChanged();
+    const list = got.channels;
+    newListTimer.set(() => {
+      if (S.channels === list) hooks.channelsChanged();
+    });
   }
   drawLive();
 }
 
 /** Makes the search forms of the catalogue a slice at a time, after the rows are on screen. */
 function prepareSearch(all: readonly Channel[]): void {
-  formsTimer.set(() => {
-    if (S.channels === all && !buildForms(all, FORMS_CHUNK)) prepareSearch(all);
-  }, 0);
+  const step = () => {
+    if (S.channels === all && !buildForms(all, FORMS_CHUNK)) formsTimer.set(step, 0);
+  };
+  formsTimer.clear();
+  formsFrame.set(step);
 }
 
 const raw = () => liveRaw(tabNow, S.channels ?? [], S.cats);
@@ -329,7 +357,7 @@ export function drawChannels(): void {
   list.hidden = false;
   if (guide) guide.hidden = true;
   if (!shown.length) {
-    render(html`<p class="empty">${emptyText(S.group, text, 'tv')}</p>`, list);
+    listMessage(list, html`<p class="empty">${emptyText(S.group, text, 'tv')}</p>`);
     return;
   }
   const rowTpl = (c: Channel, i: number) => {
@@ -343,24 +371,33 @@ export function drawChannels(): void {
         aria-pressed=${fav ? 'true' : 'false'} @click=${(e: Event) => onStar(c.id, e.currentTarget as HTMLElement)}>${fav ? '★' : '☆'}</button>
     </div>`;
   };
-  const upTo = (n: number, from: number) => {
-    const all = n >= shown.length;
+  const b = boxes(list);
+  const head = shown.slice(0, TV_FIRST_ROWS);
+  const rest = () => {
     render(
-      html`${shown.slice(0, n).map(rowTpl)}${all && result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing}`,
-      list,
+      shown.slice(TV_FIRST_ROWS).map((c, k) => rowTpl(c, TV_FIRST_ROWS + k)),
+      b.tail,
     );
-    const rows = list.querySelectorAll<HTMLElement>('.ch-row[data-id]');
-    for (let i = from; i < rows.length; i++) hooks.epgWant(rows[i]!, Number(rows[i]!.dataset.id));
+    render(result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing, b.end);
   };
-  // The screen's first rows go out at once; the rest of a long list follows a moment later.
+  render(head.map(rowTpl), b.head);
+  // The rows ask for their guide lines once they are on screen (the guide waits anyway).
+  const want = () => {
+    for (const r of list.querySelectorAll<HTMLElement>('.ch-row[data-id]'))
+      hooks.epgWant(r, Number(r.dataset.id));
+  };
+  // The screen's first rows go out at once; the rest of a long list follows a moment later
+  // (until then, rows further down may still show the list before, out of sight).
   if (shown.length <= TV_FIRST_ROWS) {
-    upTo(shown.length, 0);
+    rest();
+    guideTimer.set(want);
     return;
   }
-  upTo(TV_FIRST_ROWS, 0);
   rowsTimer.set(() => {
-    if (S.shown === shown) upTo(shown.length, TV_FIRST_ROWS);
-  }, 0);
+    if (S.shown !== shown) return;
+    rest();
+    want();
+  });
 }
 
 function onStar(id: number, btn: HTMLElement): void {
