@@ -47,6 +47,8 @@ const SEARCH_WAIT_MS = 160;
 const PLACEHOLDER_ROWS = 3;
 /** The Sign In button of the welcome box switches the tab this long after Account opens. */
 const AUTH_SWITCH_MS = 60;
+/** Rows drawn at once, more than a screen holds; the rest of the page follows after the frame. */
+const FIRST_PASS = 20;
 /** Search forms of a new catalogue are made this many names per idle turn, keeping each turn short. */
 const FORMS_CHUNK = 2500;
 
@@ -69,8 +71,8 @@ const authTimer = slot();
 const formsTimer = slot();
 const groupsTimer = frameSlot();
 const guideTimer = frameSlot();
-const newListTimer = frameSlot();
 const formsFrame = frameSlot();
+const restTimer = frameSlot();
 /** Numbers catalogue loads; an answer of an older load is dropped. */
 let loadSeq = 0;
 /** The group shown before the current choice, put back when a PIN is cancelled. */
@@ -229,9 +231,9 @@ export function showWTab(tab: WTab): void {
 function placeholders(): void {
   const el = $('chList');
   if (!el) return;
-  render(
-    Array.from({ length: PLACEHOLDER_ROWS }, () => html`<div class="ch-row ph" aria-hidden="true"></div>`),
+  listMessage(
     el,
+    Array.from({ length: PLACEHOLDER_ROWS }, () => html`<div class="ch-row ph" aria-hidden="true"></div>`),
   );
   const more = $('moreCh');
   if (more) more.hidden = true;
@@ -253,7 +255,7 @@ export async function loadChannels(): Promise<void> {
   if (!state.channels) {
     if (!got.ok) {
       const el = $('chList');
-      if (el) render(html`<p class="empty err">${got.error}</p>`, el);
+      if (el) listMessage(el, html`<p class="empty err">${got.error}</p>`);
       return;
     }
     takeCatalogue(got.cats, got.channels);
@@ -267,9 +269,7 @@ export async function loadChannels(): Promise<void> {
 function takeCatalogue(cats: Category[], channels: Channel[]): void {
   state.cats = cats;
   state.channels = channels;
-  newListTimer.set(() => {
-    if (state.channels === channels) hooks.channelsChanged();
-  });
+  hooks.channelsChanged();
 }
 
 /** Makes the search forms of the catalogue a slice at a time, after the rows are on screen. */
@@ -341,21 +341,49 @@ export function drawChannels(): void {
   if (!listMode()) {
     // The grid pages like the list: it draws the first `shown` channels.
     if (more) more.hidden = visible.length <= state.shown;
+    restTimer.clear();
     render(nothing, list);
     hooks.drawGuide(list, visible);
     return;
   }
   if (!visible.length) {
-    render(html`<p class="empty">${emptyText(group, text, 'phone')}</p>`, list);
+    listMessage(list, html`<p class="empty">${emptyText(group, text, 'phone')}</p>`);
     if (more) more.hidden = true;
     return;
   }
-  render(
-    visible.slice(0, state.shown).map((c) => row(c, false)),
-    list,
-  );
+  const rows = visible.slice(0, state.shown);
+  const b = boxes(list);
+  render(rows.slice(0, FIRST_PASS).map((c) => row(c, false)), b.head);
   if (more) more.hidden = visible.length <= state.shown;
+  // The rows a screen holds go out at once; the rest follow right after the frame (until
+  // then, rows further down may still show the list before, out of sight).
+  const rest = () => render(rows.slice(FIRST_PASS).map((c) => row(c, false)), b.tail);
+  if (rows.length <= FIRST_PASS) {
+    restTimer.clear();
+    rest();
+  } else
+    restTimer.set(() => {
+      if (state.visible === visible) {
+        rest();
+        wantGuide(list);
+      }
+    });
   wantGuide(list);
+}
+
+/** The list's two places: the first rows (or a message), then the rest of the rows. */
+function boxes(list: HTMLElement): { head: HTMLElement; tail: HTMLElement } {
+  render(html`<div class="rows"></div><div class="rows"></div>`, list);
+  const [head, tail] = list.querySelectorAll<HTMLElement>(':scope > .rows');
+  return { head: head!, tail: tail! };
+}
+
+/** A message (or placeholder rows) in place of the list. */
+function listMessage(list: HTMLElement, content: unknown): void {
+  restTimer.clear();
+  const b = boxes(list);
+  render(content, b.head);
+  render(nothing, b.tail);
 }
 
 /** The drawn rows ask for their guide lines once they are on screen (the guide waits anyway). */

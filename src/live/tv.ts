@@ -42,7 +42,7 @@ const WELCOME_FOCUS_MS = 40;
 /** After a redraw of the group list the focus moves this long later. */
 const REFOCUS_MS = 60;
 /** Rows drawn at once, more than a screen holds; the rest of the 250 follow on the next turn. */
-const TV_FIRST_ROWS = 40;
+const TV_FIRST_ROWS = 20;
 /** Search forms of a new catalogue are made this many names per idle turn, keeping each turn short. */
 const FORMS_CHUNK = 2500;
 
@@ -59,7 +59,6 @@ const numberTimer = slot();
 const formsTimer = slot();
 const rowsTimer = frameSlot();
 const guideTimer = frameSlot();
-const newListTimer = frameSlot();
 const formsFrame = frameSlot();
 let loadSeq = 0;
 let signing: Promise<boolean> | null = null;
@@ -230,10 +229,7 @@ async function loadChannels(): Promise<void> {
     }
     S.channels = got.channels;
     S.cats = usedCats(got.cats, got.channels);
-    const list = got.channels;
-    newListTimer.set(() => {
-      if (S.channels === list) hooks.channelsChanged();
-    });
+    hooks.channelsChanged();
   }
   drawLive();
 }
