@@ -56,4 +56,16 @@ describe('api', () => {
     });
     expect(await makeApi(kind, '/api', f)({ action: 'config' })).toEqual({ ok: false, error: NO_CONNECTION });
   });
+
+  // A connection lost halfway through a long list is not an unreadable answer.
+  it('on the phone a body that breaks off answers "No connection"', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"ok":true,"items":['));
+        c.error(new TypeError('network error'));
+      },
+    });
+    const { f } = fakeFetch(() => new Response(body));
+    expect(await makeApi('phone', '/api', f)({ action: 'config' })).toEqual({ ok: false, error: NO_CONNECTION });
+  });
 });

@@ -52,20 +52,17 @@ export function makeApi(
     } catch {
       return { ok: false, error: NO_CONNECTION };
     }
-    let text: string;
+    // The browser decodes and parses the body in one step (a large channel list is megabytes);
+    // a body that breaks off is a lost connection, one that is not JSON an unreadable answer.
+    let parsed: unknown;
     try {
-      text = await res.text();
-    } catch {
-      return { ok: false, error: NO_CONNECTION };
+      parsed = await res.json();
+    } catch (err) {
+      return { ok: false, error: err instanceof SyntaxError ? notJson : NO_CONNECTION };
     }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        const a = parsed as Answer;
-        return typeof a.ok === 'boolean' ? a : { ...a, ok: false, error: a.error ?? notJson };
-      }
-    } catch {
-      // falls through to the front-end's text for an unreadable answer
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const a = parsed as Answer;
+      return typeof a.ok === 'boolean' ? a : { ...a, ok: false, error: a.error ?? notJson };
     }
     return { ok: false, error: notJson };
   };
