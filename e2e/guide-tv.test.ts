@@ -33,6 +33,12 @@ const focusedCell = () =>
 const infoTitle = () => page.locator('.tg-info .tg-i-title').textContent();
 const infoChannel = () => page.locator('.tg-info .tg-i-ch').textContent();
 
+/** Presses `key` until the focused control reads `want`. */
+async function pressUntil(p: Page, key: string, want: RegExp, max = 20): Promise<void> {
+  for (let i = 0; i < max && !want.test(await focusedText()); i++) await p.keyboard.press(key);
+  expect(await focusedText()).toMatch(want);
+}
+
 /** Signs in with the demo account from the Account view, as the remote would. */
 async function signIn(): Promise<void> {
   await page.goto(`${stack.base}/app/tv/`);
@@ -115,6 +121,13 @@ describe('the TV programme guide', () => {
         return p.names[p.index];
       })
       .toBe(firstName);
+
+    // Choosing a group in guide mode puts the focus on the first programme of its grid.
+    await page.locator('#groups [data-group="__fav"]').focus();
+    await pressUntil(page, 'ArrowDown', /^NFL$/);
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedCell, DATA).toMatchObject({ row: '0' });
+    expect(['tg-p', 'tg-fill']).toContain((await focusedCell()).kind);
   });
 
   it('keeps the focus on the nearest cell when data arrives for the focused line', async () => {

@@ -315,6 +315,7 @@ function pickGroup(value: string, redrawAll: boolean): void {
   const focusFirst = () => {
     if (modalOpen()) return;
     const first =
+      document.querySelector<HTMLElement>('#guide:not([hidden]) .tg-line .focusable') ??
       document.querySelector<HTMLElement>('#guide:not([hidden]) .focusable') ??
       document.querySelector<HTMLElement>('#chList .ch');
     focusEl(first ?? document.querySelector<HTMLElement>(`#groups [data-group="${CSS.escape(value)}"]`));
