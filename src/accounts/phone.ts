@@ -4,6 +4,7 @@ import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx
 import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { acctFacts } from './facts.ts';
+import { makeSignIn } from './signin-run.ts';
 import { formLogin, type Mode, type SignInResult, signInRequest, storable } from './signin.ts';
 import './phone.css';
 
@@ -44,25 +45,8 @@ export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: fal
   return { ok: true };
 }
 
-/** The quiet sign-in of a saved login under way: Watch, Account and the channel tools share it. */
-let quietRun: { login: Login; done: Promise<boolean> } | null = null;
-
 /** Signs in with `login`: true on success; a loud failure shows its message as a toast. */
-export function signIn(login: Login, quiet: boolean): Promise<boolean> {
-  if (quiet && quietRun?.login === login) return quietRun.done;
-  const done = signInLoud(login).then((r) => {
-    if (!r.ok && !quiet) toast(r.error);
-    return r.ok;
-  });
-  if (quiet) {
-    const run = { login, done };
-    quietRun = run;
-    void done.finally(() => {
-      if (quietRun === run) quietRun = null;
-    });
-  }
-  return done;
-}
+export const signIn = makeSignIn(signInLoud, (error) => toast(error));
 
 function skeleton(body: HTMLElement): void {
   if ($('acctSub')) return;

@@ -6,6 +6,7 @@ import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { firstInView, focusEl } from '../tv/nav.ts';
 import { show, trialCtas } from '../tv/shell.ts';
 import { acctFacts } from './facts.ts';
+import { makeSignIn } from './signin-run.ts';
 import { formLogin, type Mode, type SignInResult, signInRequest, storable } from './signin.ts';
 import { AUTH_TABS, type AuthTab, tvAcctLayout } from './tv-layout.ts';
 import './tv.css';
@@ -46,25 +47,8 @@ export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: fal
   return { ok: true };
 }
 
-/** The quiet sign-in of a saved login under way: Watch, Account and the channel tools share it. */
-let quietRun: { login: Login; done: Promise<boolean> } | null = null;
-
 /** Signs in with `login`: true on success; a loud failure shows its message as a toast. */
-export function signIn(login: Login, quiet: boolean): Promise<boolean> {
-  if (quiet && quietRun?.login === login) return quietRun.done;
-  const done = signInLoud(login).then((r) => {
-    if (!r.ok && !quiet) toast(r.error);
-    return r.ok;
-  });
-  if (quiet) {
-    const run = { login, done };
-    quietRun = run;
-    void done.finally(() => {
-      if (quietRun === run) quietRun = null;
-    });
-  }
-  return done;
-}
+export const signIn = makeSignIn(signInLoud, (error) => toast(error));
 
 const TAB_LABEL: Record<AuthTab, string> = { phone: '📱 Use My Phone', in: 'Sign In', up: 'Sign Up' };
 
