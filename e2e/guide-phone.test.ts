@@ -1,6 +1,7 @@
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+import { phoneSignIn } from './flows.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -50,15 +51,7 @@ function watchGuide(p: Page) {
 }
 
 /** Signs in with the sign-in form; the server comes from the configuration. */
-async function signIn(user = 'demo', pass = 'demo'): Promise<void> {
-  await page.goto(`${stack.base}/app/#account`);
-  await page.getByRole('tab', { name: 'Sign In' }).click();
-  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
-  await page.getByLabel('Username').fill(user);
-  await page.getByLabel('Password', { exact: true }).fill(pass);
-  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
-  await expect.poll(() => toast().textContent()).toBe('Signed in');
-}
+const signIn = (user = 'demo', pass = 'demo') => phoneSignIn(page, stack, user, pass);
 
 async function openWatch(tab: 'Sports' | 'Live TV' = 'Sports'): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
+import { phoneSignIn } from './flows.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -24,16 +25,7 @@ const rows = () => page.locator('#chList .ch .nm');
 const group = () => page.getByRole('combobox', { name: 'Channel group' });
 const search = () => page.getByRole('searchbox', { name: 'Search channels' });
 
-/** Signs in on the Account view's form, as a viewer types it; the server comes from the configuration. */
-async function signIn(user = 'demo', pass = 'demo'): Promise<void> {
-  await page.goto(`${stack.base}/app/#account`);
-  await page.getByRole('tab', { name: 'Sign In' }).click();
-  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
-  await page.getByLabel('Username').fill(user);
-  await page.getByLabel('Password', { exact: true }).fill(pass);
-  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
-  await expect.poll(() => toast().textContent()).toBe('Signed in');
-}
+const signIn = (user = 'demo', pass = 'demo') => phoneSignIn(page, stack, user, pass);
 
 async function openWatch(): Promise<void> {
   await tabs().getByRole('button', { name: 'Watch' }).click();

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
+import { focusedText, pressUntil as pressKeyUntil, remoteSignIn as signInWithRemote } from './flows.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,43 +19,13 @@ beforeEach(async () => {
   page = await ctx.newPage();
 });
 
-/** The focused control's text, as the viewer reads it on screen. */
-const focused = () =>
-  page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    // A field reads as its label; anything else as its text.
-    const label =
-      a instanceof HTMLInputElement ? (a.labels?.[0]?.textContent ?? a.getAttribute('aria-label')) : null;
-    return (label ?? a?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  });
-
-/** Presses `key` until the focused control reads `want` (a viewer watching the focus ring). */
-async function pressUntil(key: string, want: string | RegExp, max = 15): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const f = await focused();
-    if (typeof want === 'string' ? f === want : want.test(f)) return;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`focus never reached ${want}; it is on "${await focused()}"`);
-}
+const focused = () => focusedText(page);
+const pressUntil = (key: string, want: string | RegExp, max?: number) => pressKeyUntil(page, key, want, max);
 
 const toast = () => page.locator('#toast');
 const names = () => page.locator('#chList .ch .nm');
 
-/** Signs in with the remote only: arrows, OK and typing into the fields. */
-async function remoteSignIn(user: string, pass: string): Promise<void> {
-  await page.goto(`${stack.base}/app/tv/`);
-  await expect.poll(focused).toBe('Start Free Trial');
-  await pressUntil('ArrowRight', 'Sign In');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.locator('#v-account').isVisible()).toBe(true);
-  await expect.poll(() => page.locator('#tvServer').inputValue()).toBe(stack.demoUrl);
-  await pressUntil('ArrowDown', 'Username');
-  await page.keyboard.type(user);
-  await pressUntil('ArrowDown', 'Password');
-  await page.keyboard.type(pass);
-  await page.keyboard.press('Enter');
-}
+const remoteSignIn = (user: string, pass: string) => signInWithRemote(page, stack, user, pass);
 
 describe('the TV with a remote', () => {
   it('signs in, picks a group and jumps to a channel number', async () => {

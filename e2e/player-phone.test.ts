@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+import { phoneSignIn } from './flows.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -22,7 +23,11 @@ beforeEach(async () => {
   await page.addInitScript(() => {
     const w = window as unknown as { __loads: string[] };
     w.__loads = [];
-    document.addEventListener('loadstart', (e) => w.__loads.push((e.target as HTMLVideoElement).currentSrc), true);
+    document.addEventListener(
+      'loadstart',
+      (e) => w.__loads.push((e.target as HTMLVideoElement).currentSrc),
+      true,
+    );
   });
 });
 
@@ -33,16 +38,13 @@ const video = () => page.locator('#plVideo');
 const ctrl = (name: string) => player().getByRole('button', { name, exact: true });
 
 const loads = (part: string) =>
-  page.evaluate((p) => (window as unknown as { __loads: string[] }).__loads.filter((s) => s.includes(p)).length, part);
+  page.evaluate(
+    (p) => (window as unknown as { __loads: string[] }).__loads.filter((s) => s.includes(p)).length,
+    part,
+  );
 
 async function signIn(query = ''): Promise<void> {
-  await page.goto(`${stack.base}/app/${query}#account`);
-  await page.getByRole('tab', { name: 'Sign In' }).click();
-  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
-  await expect.poll(() => toast().textContent()).toBe('Signed in');
+  await phoneSignIn(page, stack, 'demo', 'demo', query);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
 }
 
@@ -142,7 +144,9 @@ describe('the phone player with live channels', () => {
     expect(await msg().innerText()).not.toContain('No VLC yet?');
     await page.getByRole('button', { name: 'Copy Stream Link' }).click();
     await expect.poll(() => toast().textContent()).toBe('Link copied');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.demoUrl}/live/demo/demo/9002.ts`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `${stack.demoUrl}/live/demo/demo/9002.ts`,
+    );
   });
 
   it('plays only the new channel when another is picked during the retry wait', async () => {
@@ -193,7 +197,8 @@ describe('the phone player on an Android phone’s browser', () => {
     await ctx.close();
     ctx = await browser.newContext({
       viewport: { width: 390, height: 800 },
-      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124 Mobile Safari/537.36',
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124 Mobile Safari/537.36',
     });
     page = await ctx.newPage();
     const opened: string[] = [];
@@ -222,7 +227,12 @@ describe('the phone player inside the Android host', () => {
     await third.click();
     await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(1);
     const call = (await hostCalls(page)).find((c) => c.op === 'play')!;
-    const sent = JSON.parse(String(call.args[0])) as { names: string[]; urls: string[]; index: number; offset: number };
+    const sent = JSON.parse(String(call.args[0])) as {
+      names: string[];
+      urls: string[];
+      index: number;
+      offset: number;
+    };
     expect(sent.names.length).toBe(sent.urls.length);
     expect(sent.index).toBe(2);
     expect(sent.offset).toBe(0);
@@ -235,7 +245,9 @@ describe('the phone player inside the Android host', () => {
     await fakeHost(page);
     await signIn();
     await playItem({ id: 9001, name: 'TEST: Offline channel (404)', cat: '' });
-    await expect.poll(() => toast().textContent(), { timeout: 10_000 }).toBe('Opening the full-screen player...');
+    await expect
+      .poll(() => toast().textContent(), { timeout: 10_000 })
+      .toBe('Opening the full-screen player...');
     const plays = (await hostCalls(page)).filter((c) => c.op === 'play');
     expect(plays.map((c) => JSON.parse(String(c.args[0])))).toEqual([
       {
@@ -300,7 +312,9 @@ describe('the phone player with a title', () => {
     expect(await page.locator('#plTime').textContent()).toBe('2:42 / 3:00');
     // Two time updates of the player pass while the slider is held.
     for (let i = 0; i < 2; i++)
-      await video().evaluate((v: HTMLVideoElement) => new Promise((r) => v.addEventListener('timeupdate', r, { once: true })));
+      await video().evaluate(
+        (v: HTMLVideoElement) => new Promise((r) => v.addEventListener('timeupdate', r, { once: true })),
+      );
     expect(await seek.inputValue()).toBe('900');
     expect(await page.locator('#plTime').textContent()).toBe('2:42 / 3:00');
     expect(await vtime()).toBeLessThan(held + 5);
@@ -327,7 +341,8 @@ describe('the phone player with a title', () => {
     await loadFile('huge.srt', Buffer.alloc(3_000_001, 'a'));
     await expect.poll(() => toast().textContent()).toBe('That file is too big for a subtitle file');
     await ctrl('Subtitles').click();
-    const srt = '\uFEFF1\r\n00:01:30,000 --> 00:01:40,000\r\nHello\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\nWorld\r\n';
+    const srt =
+      '\uFEFF1\r\n00:01:30,000 --> 00:01:40,000\r\nHello\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\nWorld\r\n';
     await loadFile('Movie.EN.SRT', Buffer.from(srt));
     await expect.poll(() => toast().textContent()).toBe('Subtitles on');
     expect(await ctrl('Subtitles').getAttribute('aria-pressed')).toBe('true');

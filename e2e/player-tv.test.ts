@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+import { focusedText, remoteSignIn as signInWithRemote } from './flows.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -18,23 +19,7 @@ beforeEach(async () => {
   page = await ctx.newPage();
 });
 
-/** The focused control's text, as the viewer reads it on screen. */
-const focused = () =>
-  page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    const label =
-      a instanceof HTMLInputElement ? (a.labels?.[0]?.textContent ?? a.getAttribute('aria-label')) : null;
-    return (label ?? a?.textContent ?? '').replace(/\s+/g, ' ').trim();
-  });
-
-async function pressUntil(key: string, want: string | RegExp, max = 15): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    const f = await focused();
-    if (typeof want === 'string' ? f === want : want.test(f)) return;
-    await page.keyboard.press(key);
-  }
-  throw new Error(`focus never reached ${want}; it is on "${await focused()}"`);
-}
+const focused = () => focusedText(page);
 
 /** The channel id of the row that has the focus (its now line may change meanwhile). */
 const focusedRow = () =>
@@ -47,16 +32,7 @@ const osd = () => page.locator('#osd');
 
 /** Signs in as demo/demo with the remote, on the TV page opened with `query`. */
 async function remoteSignIn(query = ''): Promise<void> {
-  await page.goto(`${stack.base}/app/tv/${query}`);
-  await expect.poll(focused).toBe('Start Free Trial');
-  await pressUntil('ArrowRight', 'Sign In');
-  await page.keyboard.press('Enter');
-  await expect.poll(() => page.locator('#tvServer').inputValue()).toBe(stack.demoUrl);
-  await pressUntil('ArrowDown', 'Username');
-  await page.keyboard.type('demo');
-  await pressUntil('ArrowDown', 'Password');
-  await page.keyboard.type('demo');
-  await page.keyboard.press('Enter');
+  await signInWithRemote(page, stack, 'demo', 'demo', query);
   await expect.poll(() => rows().count()).toBeGreaterThan(2);
 }
 

@@ -1,0 +1,61 @@
+/** What a viewer does again and again in the end-to-end tests: signing in and walking the focus. */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Stack } from './harness.ts';
+
+/** Phone: signs in on the Account view's form as a viewer types it; the server comes from the configuration. */
+export async function phoneSignIn(
+  page: Page,
+  stack: Stack,
+  user = 'demo',
+  pass = 'demo',
+  query = '',
+): Promise<void> {
+  await page.goto(`${stack.base}/app/${query}#account`);
+  await page.getByRole('tab', { name: 'Sign In' }).click();
+  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
+  await page.getByLabel('Username').fill(user);
+  await page.getByLabel('Password', { exact: true }).fill(pass);
+  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
+  await expect.poll(() => page.locator('#toast').textContent()).toBe('Signed in');
+}
+
+/** TV: the focused control's text as the viewer reads it; a field reads as its label. */
+export const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    const label =
+      a instanceof HTMLInputElement ? (a.labels?.[0]?.textContent ?? a.getAttribute('aria-label')) : null;
+    return (label ?? a?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+
+/** TV: presses `key` until the focused control reads `want` (a viewer watching the focus ring). */
+export async function pressUntil(page: Page, key: string, want: string | RegExp, max = 15): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    const f = await focusedText(page);
+    if (typeof want === 'string' ? f === want : want.test(f)) return;
+    await page.keyboard.press(key);
+  }
+  throw new Error(`focus never reached ${want}; it is on "${await focusedText(page)}"`);
+}
+
+/** TV: signs in with the remote only (arrows, OK, typing into the fields), from the page opened with `query`. */
+export async function remoteSignIn(
+  page: Page,
+  stack: Stack,
+  user = 'demo',
+  pass = 'demo',
+  query = '',
+): Promise<void> {
+  await page.goto(`${stack.base}/app/tv/${query}`);
+  await expect.poll(() => focusedText(page)).toBe('Start Free Trial');
+  await pressUntil(page, 'ArrowRight', 'Sign In');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('#v-account').isVisible()).toBe(true);
+  await expect.poll(() => page.locator('#tvServer').inputValue()).toBe(stack.demoUrl);
+  await pressUntil(page, 'ArrowDown', 'Username');
+  await page.keyboard.type(user);
+  await pressUntil(page, 'ArrowDown', 'Password');
+  await page.keyboard.type(pass);
+  await page.keyboard.press('Enter');
+}
