@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,
     target: 'es2020',
+    // hls.js (about 580 kB) is its own chunk, loaded only when a player first needs it.
+    chunkSizeWarningLimit: 640,
     rollupOptions: {
       input: {
         phone: resolve(import.meta.dirname, 'src/index.html'),
