@@ -29,7 +29,8 @@ export interface Epg {
   mode: GuideMode;
   /** The channel list the index was built from, and the index. */
   indexed: readonly Channel[] | null;
-  byId: Map<number, Channel>;
+  /** Built at the first lookup, so a new list of 50,000 channels costs nothing until asked. */
+  byId: Map<number, Channel> | null;
   /** Counts cache resets, so an answer for an earlier account is not stored. */
   epoch: number;
 }
@@ -62,7 +63,7 @@ export function makeEpg(ppm: number, mode: GuideMode = 'list'): Epg {
     ppm,
     mode,
     indexed: null,
-    byId: new Map(),
+    byId: null,
     epoch: 0,
   };
 }
@@ -117,10 +118,15 @@ export function syncChannels(E: Epg, channels: readonly Channel[] | null): void 
   if (!channels || channels === E.indexed) return;
   if (E.indexed) epgReset(E);
   E.indexed = channels;
-  E.byId = new Map(channels.map((c) => [Number(c.id), c]));
+  E.byId = null;
 }
 
 export function chById(E: Epg, id: number): Channel | undefined {
+  if (!E.byId) {
+    const m = new Map<number, Channel>();
+    for (const c of E.indexed ?? []) m.set(Number(c.id), c);
+    E.byId = m;
+  }
   return E.byId.get(Number(id));
 }
 
