@@ -41,9 +41,10 @@ step('unit and end-to-end tests', 'npx', [
 try {
   const r = JSON.parse(readFileSync(out, 'utf8'));
   passed += r.numPassedTests ?? 0;
-  // A file that failed before running any test (an import error) counts as one failure.
+  // A file that failed outside its tests (an import error, a failing beforeAll that skips them
+  // all) counts as one failure.
   const brokenFiles = (r.testResults ?? []).filter(
-    (t) => t.status === 'failed' && !t.assertionResults?.length,
+    (t) => t.status === 'failed' && !t.assertionResults?.some((a) => a.status === 'failed'),
   );
   failed += (r.numFailedTests ?? 0) + brokenFiles.length;
   if ((r.numTotalTests ?? 0) === 0) failed++;
