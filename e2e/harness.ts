@@ -3,8 +3,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { listen } from '../server/main.ts';
-import { readSettings } from '../server/settings.ts';
+import { listen, type Running } from '../server/main.ts';
+import { readSettings, type Settings } from '../server/settings.ts';
 
 /** A free loopback port, so parallel test files never collide. */
 export function freePort(): Promise<number> {
@@ -33,6 +33,23 @@ export interface Stack {
  * free ports, with a data folder of its own. The default IPTV server is the demo provider,
  * which is also the only upstream host allowed on loopback.
  */
+/** Tries this many ports: a port found free can be taken by another test worker before we listen. */
+const LISTEN_TRIES = 5;
+
+/**
+ * Starts the service on a free port. The port is in the settings (the site address is made from
+ * it), so it is picked first; when another worker takes it meanwhile, the next one is tried.
+ */
+async function listenOnFreePort(settingsFor: (port: number) => Settings): Promise<Running> {
+  for (let i = 1; ; i++) {
+    try {
+      return await listen(settingsFor(await freePort()), false);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || i >= LISTEN_TRIES) throw err;
+    }
+  }
+}
+
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build');
   let demo: { url: string; port: number; close(): Promise<void> } | null = null;
@@ -47,19 +64,19 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     };
     demo = await mod.startDemo({ port: 0, host: '127.0.0.1', big: false });
   }
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ravo-e2e-'));
-  const settings = readSettings({
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    STATIC_DIR: 'dist/app',
-    IPTV_SERVER: demo?.url ?? '',
-    ALLOWED_HOSTS: demo ? `127.0.0.1:${demo.port}` : '',
-    LOG_LEVEL: 'warn',
-    ...env,
-  });
-  const svc = await listen(settings, false);
+  const svc = await listenOnFreePort((port) =>
+    readSettings({
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      STATIC_DIR: 'dist/app',
+      IPTV_SERVER: demo?.url ?? '',
+      ALLOWED_HOSTS: demo ? `127.0.0.1:${demo.port}` : '',
+      LOG_LEVEL: 'warn',
+      ...env,
+    }),
+  );
   return {
     base: svc.url,
     demoUrl: demo?.url ?? null,

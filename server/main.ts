@@ -13,7 +13,14 @@ export interface Running {
 export async function listen(settings: Settings, logger = true): Promise<Running> {
   const db = openDb(settings.dataDir);
   const app = await buildApp({ settings, db, logger });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    // The port is taken or not ours: leave nothing open behind the error.
+    await app.close();
+    db.close();
+    throw err;
+  }
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   let closed = false;
