@@ -37,11 +37,13 @@ if (existsSync(new URL('../demo/server.ts', import.meta.url)) && env.DEMO !== '0
   env.ALLOWED_HOSTS ||= `127.0.0.1:${demo.port}`;
 }
 
-const running = await listen(readSettings(env));
+// Stop handlers first, so a stop right after the port opens still closes everything.
+const starting = listen(readSettings(env));
 closeOnSignals(async () => {
-  await running.close();
+  await (await starting).close();
   await demo?.close();
 });
+const running = await starting;
 
 const lines = ['', 'Ravo TV is running.', `  Phone: ${running.url}/app/`, `  TV:    ${running.url}/app/tv/`];
 if (demo) {

@@ -49,6 +49,9 @@ export function closeOnSignals(close: () => Promise<void>): void {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const running = await listen(readSettings());
-  closeOnSignals(running.close);
+  // The handlers go in before the port opens: a stop that comes as soon as the service
+  // listens must still close it cleanly.
+  const running = listen(readSettings());
+  closeOnSignals(async () => (await running).close());
+  await running;
 }
