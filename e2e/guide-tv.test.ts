@@ -103,15 +103,22 @@ describe('the TV programme guide', () => {
     const t2 = await infoTitle();
     expect(await page.locator('.tg-info').textContent()).toContain('Press OK to watch');
 
-    // Down: the next channel's programme under the focused one; the panel follows.
+    // Down: a programme of a channel further down (which one depends on the hour's
+    // programmes: a row with only a gap there is passed over); the panel follows the focus.
+    const rowName = (i: string | null) => page.locator(`#guide .tg-row[data-i="${i}"] .nm`).textContent();
     await page.keyboard.press('ArrowDown');
-    const second = (await page.locator('#guide .tg-row').nth(1).locator('.nm').textContent()) ?? '';
-    await expect.poll(infoChannel).toBe(second);
-    expect(await focusedCell()).toEqual({ row: '1', kind: 'tg-p' });
+    await expect.poll(async () => Number((await focusedCell()).row)).toBeGreaterThan(0);
+    const down = await focusedCell();
+    expect(['tg-p', 'tg-fill']).toContain(down.kind);
+    await expect.poll(infoChannel).toBe(await rowName(down.row));
     await page.keyboard.press('ArrowUp');
-    await expect.poll(infoTitle).toBe(t2);
+    await expect.poll(async () => Number((await focusedCell()).row)).toBeLessThan(Number(down.row));
+    const up = await focusedCell();
+    await expect.poll(infoChannel).toBe(await rowName(up.row));
+    if (up.row === '0') expect(await infoTitle()).toBe(t2);
 
-    // OK plays the channel of the row with the drawn list.
+    // OK plays the channel of the focused row, with the drawn list.
+    const playing = await rowName(up.row);
     await page.keyboard.press('Enter');
     await expect
       .poll(async () => {
@@ -120,7 +127,7 @@ describe('the TV programme guide', () => {
         const p = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
         return p.names[p.index];
       })
-      .toBe(firstName);
+      .toBe(playing);
 
     // Choosing a group in guide mode puts the focus on the first programme of its grid.
     await page.locator('#groups [data-group="__fav"]').focus();
