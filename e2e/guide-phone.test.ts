@@ -180,12 +180,14 @@ describe('guide mode', () => {
     await signIn();
     await openWatch();
     await modeTab('TV Guide').click();
-    const onNow = grid().locator('.g-row').first().locator('.g-prog.on');
-    await expect.poll(() => onNow.count()).toBe(1);
-    await onNow.click();
+    // The first channel with something on now (any channel may be between programmes).
+    await expect.poll(() => grid().locator('.g-prog.on').count()).toBeGreaterThan(0);
+    const row = grid().locator('.g-row', { has: page.locator('.g-prog.on') }).first();
+    const channel = ((await row.locator('.g-nm').textContent()) ?? '').trim();
+    await row.locator('.g-prog.on').click();
     const sheet = page.getByRole('dialog');
     await expect.poll(() => sheet.isVisible()).toBe(true);
-    expect(await sheet.locator('.kicker').textContent()).toBe('US: FOX SPORTS 1 HD');
+    expect(await sheet.locator('.kicker').textContent()).toBe(channel);
     expect(await sheet.locator('.prog-times').textContent()).toMatch(
       /^\d{1,2}:\d\d.* – \d{1,2}:\d\d.* · \d+ min · On now, (\d+ min|\d+h \d+m) left$/,
     );
@@ -198,7 +200,7 @@ describe('guide mode', () => {
         const a = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
         return a.names[a.index];
       })
-      .toBe('US: FOX SPORTS 1 HD');
+      .toBe(channel);
   });
 
   it('moves the now line each minute without losing the scroll', async () => {
