@@ -1,11 +1,11 @@
 import { html, nothing, render } from 'lit-html';
+import { hasHost } from '../core/host.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
-import { hasHost } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
 import type { Category, Channel } from '../core/types.ts';
-import { findMatches, matchTitle } from '../schedule/match.ts';
 import { buildForms } from '../schedule/forms.ts';
+import { findMatches, type MatchedGame, matchTitle } from '../schedule/match.ts';
 import { frameSlot } from './after-frame.ts';
 import {
   allowedOnly,
@@ -27,7 +27,6 @@ import {
 } from './catalogue.ts';
 import { fetchCatalogue } from './load.ts';
 import { unlockThen } from './lock-phone.ts';
-import { addRecent, favToast, toggleFav } from './prefs.ts';
 import {
   blockedCats,
   channelOk,
@@ -39,6 +38,7 @@ import {
   prefs,
   specialList,
 } from './phone-prefs.ts';
+import { addRecent, favToast, toggleFav } from './prefs.ts';
 import './phone.css';
 
 /** The search waits this long after the last keystroke. */
@@ -59,13 +59,6 @@ const TABS: { tab: WTab; label: string }[] = [
   { tab: 'series', label: 'Series' },
 ];
 
-interface Game {
-  tv?: string[];
-  away?: { short?: string; name?: string } | null;
-  home?: { short?: string; name?: string } | null;
-  title?: string;
-}
-
 const searchTimer = slot();
 const authTimer = slot();
 const formsTimer = slot();
@@ -84,7 +77,7 @@ const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 const signedIn = () => !!state.login && !!state.acct;
 const isM3u = () => state.login?.type === 'm3u' || state.acct?.type === 'm3u';
 const wtab = () => tabOf(store.get<unknown>('wtab', 'sports'));
-const game = () => state.match as Game | null;
+const game = () => state.match as MatchedGame | null;
 const listMode = () => isM3u() || !hooks.guideMode();
 
 /** The live-area skeleton, made once so fields keep what the viewer typed. */
@@ -353,11 +346,18 @@ export function drawChannels(): void {
   }
   const rows = visible.slice(0, state.shown);
   const b = boxes(list);
-  render(rows.slice(0, FIRST_PASS).map((c) => row(c, false)), b.head);
+  render(
+    rows.slice(0, FIRST_PASS).map((c) => row(c, false)),
+    b.head,
+  );
   if (more) more.hidden = visible.length <= state.shown;
   // The rows a screen holds go out at once; the rest follow right after the frame (until
   // then, rows further down may still show the list before, out of sight).
-  const rest = () => render(rows.slice(FIRST_PASS).map((c) => row(c, false)), b.tail);
+  const rest = () =>
+    render(
+      rows.slice(FIRST_PASS).map((c) => row(c, false)),
+      b.tail,
+    );
   if (rows.length <= FIRST_PASS) {
     restTimer.clear();
     rest();

@@ -2,12 +2,12 @@ import { html, nothing, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
 import { buildForms } from '../schedule/forms.ts';
-import { frameSlot } from './after-frame.ts';
-import { matches, matchTitle } from '../schedule/match.ts';
+import { type MatchedGame, matches, matchTitle } from '../schedule/match.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { playerShowing } from '../tv/keys.ts';
 import { focusEl, modalOpen } from '../tv/nav.ts';
 import { show } from '../tv/shell.ts';
+import { frameSlot } from './after-frame.ts';
 import {
   allowedOnly,
   baseList,
@@ -46,13 +46,6 @@ const TV_FIRST_ROWS = 20;
 /** Search forms of a new catalogue are made this many names per idle turn, keeping each turn short. */
 const FORMS_CHUNK = 2500;
 
-interface Game {
-  tv?: string[];
-  away?: { short?: string; name?: string } | null;
-  home?: { short?: string; name?: string } | null;
-  title?: string;
-}
-
 const searchTimer = slot();
 const focusTimer = slot();
 const numberTimer = slot();
@@ -69,7 +62,7 @@ let numBuf = '';
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const signedIn = () => !!S.login && !!S.acct;
 const isM3u = () => S.login?.type === 'm3u' || S.acct?.type === 'm3u';
-const game = () => S.match as Game | null;
+const game = () => S.match as MatchedGame | null;
 const shownList = () => (S.shown as Channel[] | undefined) ?? [];
 const listMode = () => isM3u() || !hooks.guideMode();
 
@@ -375,7 +368,10 @@ export function drawChannels(): void {
       shown.slice(TV_FIRST_ROWS).map((c, k) => rowTpl(c, TV_FIRST_ROWS + k)),
       b.tail,
     );
-    render(result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing, b.end);
+    render(
+      result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing,
+      b.end,
+    );
   };
   render(head.map(rowTpl), b.head);
   // The rows ask for their guide lines once they are on screen (the guide waits anyway).

@@ -138,10 +138,15 @@ interface TitledTeam {
   name?: string;
 }
 
+/** The game that Watch is matching channels for (`match`): its networks and what names it. */
+export interface MatchedGame extends MatchGame {
+  away?: TitledTeam | null;
+  home?: TitledTeam | null;
+  title?: string;
+}
+
 /** A game's title: "{away} at {home}" with short names when both teams are there, else its title. */
-export function matchTitle(
-  game: { away?: TitledTeam | null; home?: TitledTeam | null; title?: string } | null,
-): string {
+export function matchTitle(game: MatchedGame | null): string {
   if (!game) return '';
   const t = (x: TitledTeam) => x.short || x.name || '';
   if (game.away && game.home) return `${t(game.away)} at ${t(game.home)}`;
