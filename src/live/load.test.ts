@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer, Api } from '../core/api.ts';
-import { fetchCatalogue } from './load.ts';
+import { catalogueForTools, fetchCatalogue } from './load.ts';
 
 function fakeApi(by: Record<string, Answer>) {
   const asked: unknown[] = [];
@@ -48,5 +48,60 @@ describe('loading the catalogue', () => {
     const { api, asked } = fakeApi({ categories: { ok: true }, channels: { ok: true } });
     expect(await fetchCatalogue(api, { u: 'u', p: 'p' })).toEqual({ ok: true, cats: [], channels: [] });
     expect(asked[0]).toMatchObject({ s: '' });
+  });
+});
+
+describe('the catalogue for the channel tools', () => {
+  const answers = { categories: { ok: true }, channels: { ok: false, error: 'Server down.' } };
+
+  it.each([
+    ['no login', null, answers, 'Open Watch first to load your channels'],
+    [
+      'an M3U login',
+      { type: 'm3u' as const, url: 'http://x.example/a.m3u' },
+      answers,
+      'Open Watch first to load your channels',
+    ],
+    ['a failed load', login, answers, 'Server down.'],
+  ])('with %s gives nothing and says why', async (_what, current, by, said) => {
+    const toasts: string[] = [];
+    const { api } = fakeApi(by as Record<string, Answer>);
+    expect(
+      await catalogueForTools(
+        api,
+        () => current as never,
+        (t) => toasts.push(t),
+      ),
+    ).toBeNull();
+    expect(toasts).toEqual([said]);
+  });
+
+  // An answer for the account signed out meanwhile must not land in the new one's state.
+  it('drops the answer quietly when the login changed while it loaded', async () => {
+    let current: typeof login | null = login;
+    const toasts: string[] = [];
+    const api: Api = async (_p, body) => {
+      current = null;
+      return (body as { what: string }).what === 'channels' ? { ok: true, items } : { ok: true, items: [] };
+    };
+    expect(
+      await catalogueForTools(
+        api,
+        () => current,
+        (t) => toasts.push(t),
+      ),
+    ).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it('gives both lists when the load works', async () => {
+    const { api } = fakeApi({ categories: { ok: true, items: [] }, channels: { ok: true, items } });
+    expect(
+      await catalogueForTools(
+        api,
+        () => login,
+        () => {},
+      ),
+    ).toMatchObject({ channels: items });
   });
 });

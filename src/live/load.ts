@@ -26,3 +26,27 @@ export async function fetchCatalogue(api: Api, login: Login): Promise<Catalogue>
     channels: Array.isArray(chans.items) ? (chans.items as Channel[]) : [],
   };
 }
+
+/**
+ * The catalogue for a tool that needs channels before Watch has loaded them (the groups manager,
+ * the lock): null with a toast when there is no Xtream login or the load fails, null quietly when
+ * the login changed meanwhile.
+ */
+export async function catalogueForTools(
+  api: Api,
+  currentLogin: () => Login | null,
+  toast: (text: string) => void,
+): Promise<{ cats: Category[]; channels: Channel[] } | null> {
+  const login = currentLogin();
+  if (!login || login.type === 'm3u') {
+    toast('Open Watch first to load your channels');
+    return null;
+  }
+  const got = await fetchCatalogue(api, login);
+  if (currentLogin() !== login) return null;
+  if (!got.ok) {
+    toast(got.error);
+    return null;
+  }
+  return got;
+}

@@ -3,7 +3,7 @@ import { closeSheets, openSheet } from '../core/phone.ts';
 import { api, hooks, state, toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
 import { normName } from '../schedule/names.ts';
-import { fetchCatalogue } from './load.ts';
+import { catalogueForTools } from './load.ts';
 import { type PinAsk, pinAsk, pinDigits, pinSubmit } from './pin.ts';
 import {
   hiddenLine,
@@ -128,17 +128,8 @@ export async function unlockThen(action: () => void): Promise<void> {
 /** Runs `action` once channels and groups are loaded, loading them first when needed. */
 export async function ensureChannels(action: () => void): Promise<void> {
   if (state.channels) return action();
-  const login = state.login;
-  if (!login || login.type === 'm3u') {
-    toast('Open Watch first to load your channels');
-    return;
-  }
-  const got = await fetchCatalogue(api, login);
-  if (state.login !== login) return;
-  if (!got.ok) {
-    toast(got.error);
-    return;
-  }
+  const got = await catalogueForTools(api, () => state.login, toast);
+  if (!got) return;
   if (!state.channels) {
     state.cats = got.cats;
     state.channels = got.channels;

@@ -4,7 +4,7 @@ import { api, hooks, S, toast } from '../tv/ctx.ts';
 import { closeModal, openModal, setModal } from '../tv/modal.ts';
 import { focusEl, modalOpen } from '../tv/nav.ts';
 import { usedCats } from './catalogue.ts';
-import { fetchCatalogue } from './load.ts';
+import { catalogueForTools } from './load.ts';
 import { keypadDigit, type PinAsk, pinAsk, pinSubmit } from './pin.ts';
 import {
   hiddenLine,
@@ -135,17 +135,8 @@ export async function unlockThen(action: () => void): Promise<void> {
 /** Runs `action` once channels and groups are loaded, loading them first when needed. */
 export async function ensureChannels(action: () => void): Promise<void> {
   if (S.channels) return action();
-  const login = S.login;
-  if (!login || login.type === 'm3u') {
-    toast('Open Watch first to load your channels');
-    return;
-  }
-  const got = await fetchCatalogue(api, login);
-  if (S.login !== login) return;
-  if (!got.ok) {
-    toast(got.error);
-    return;
-  }
+  const got = await catalogueForTools(api, () => S.login, toast);
+  if (!got) return;
   if (!S.channels) {
     S.channels = got.channels;
     S.cats = usedCats(got.cats, got.channels);
