@@ -25,8 +25,8 @@ const get = async (path: string, init?: RequestInit, on: DemoServer = demo) => {
   const r = await fetch(on.url + path, init);
   return { status: r.status, headers: r.headers, body: Buffer.from(await r.arrayBuffer()) };
 };
-const api = async (user: string, pass: string, rest = '') => {
-  const r = await get(`/player_api.php?username=${user}&password=${pass}${rest}`);
+const api = async (user: string, pass: string, rest = '', on: DemoServer = demo) => {
+  const r = await get(`/player_api.php?username=${user}&password=${pass}${rest}`, undefined, on);
   expect(r.status).toBe(200);
   expect(r.headers.get('content-type')).toBe('application/json');
   return JSON.parse(r.body.toString()) as Json;
@@ -223,6 +223,28 @@ describe('guide actions', () => {
     const j = await demoApi(`&action=get_simple_data_table&stream_id=${guided.id}`);
     expect(j.epg_listings.length).toBeGreaterThan(6);
     expect(j.epg_listings.filter((p: Json) => p.now_playing === 1).length).toBeLessThanOrEqual(1);
+  });
+
+  it('make the guide for the fixed instant it is given, and the rest for the clock', async () => {
+    // 2021-06-01 10:10 UTC: far from today, so the clock's guide could not overlap it.
+    const at = Date.UTC(2021, 5, 1, 10, 10) / 1000;
+    const fixed = await startDemo({ big: false, guideAt: at });
+    try {
+      const j = await api('demo', 'demo', `&action=get_short_epg&stream_id=${guided.id}`, fixed);
+      const first = j.epg_listings[0];
+      expect(Number(first.start_timestamp)).toBeLessThanOrEqual(at + 45 * 60);
+      expect(Number(first.stop_timestamp)).toBeGreaterThan(at);
+      const table = await api('demo', 'demo', `&action=get_simple_data_table&stream_id=${guided.id}`, fixed);
+      expect(table.epg_listings.filter((p: Json) => p.now_playing === 1)).toHaveLength(
+        table.epg_listings.some((p: Json) => p.start_timestamp <= at && p.stop_timestamp > at) ? 1 : 0,
+      );
+      expect(Number(table.epg_listings.at(-1).start_timestamp)).toBeLessThan(at + 13 * 3600);
+      // The account keeps the clock: the trial still ends after now.
+      const login = await api('demo', 'demo', '', fixed);
+      expect(Number(login.user_info.exp_date)).toBeGreaterThan(Date.now() / 1000);
+    } finally {
+      await fixed.close();
+    }
   });
 
   it.each([

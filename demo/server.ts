@@ -22,6 +22,12 @@ export interface DemoOptions {
   host?: string;
   /** Offer the benchmark account (default true); its lists are made only when asked for. */
   big?: boolean;
+  /**
+   * Makes the guide (short guide, guide table, XMLTV) for this instant, in unix seconds, instead
+   * of the clock's: checks whose screen clock is set to the same instant see the same programmes
+   * at any hour. Everything else keeps the clock.
+   */
+  guideAt?: number;
 }
 
 export interface DemoServer {
@@ -81,6 +87,10 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     return { origin, host: new URL(origin).hostname, port, now: Math.floor(Date.now() / 1000) };
   }
 
+  /** The guide's instant: the fixed one when given, else the request's. */
+  const guideCtx = (ctx: ApiCtx): ApiCtx =>
+    opts.guideAt === undefined ? ctx : { ...ctx, now: Math.floor(opts.guideAt) };
+
   /** Live, movie and series paths: /live/U/P/id.ext, /U/P/id[.ext], segments under /…/id/seq.ts. */
   function streamPath(req: IncomingMessage, res: ServerResponse, parts: string[], ctx: ApiCtx) {
     const kind =
@@ -135,15 +145,17 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     }
     if (path === '/player_api.php' && guideDown && GUIDE_ACTIONS.includes(q.get('action') ?? ''))
       return send(res, 503, 'text/plain', 'Service Unavailable');
-    if (path === '/player_api.php')
-      return playerApi(res, q, account(q.get('username'), q.get('password')), ctx);
+    if (path === '/player_api.php') {
+      const guide = GUIDE_ACTIONS.includes(q.get('action') ?? '');
+      return playerApi(res, q, account(q.get('username'), q.get('password')), guide ? guideCtx(ctx) : ctx);
+    }
     if (path === '/get.php' || path === '/xmltv.php') {
       const a = account(q.get('username'), q.get('password'));
       if (!a) return send(res, 401, 'text/plain', '');
       const cat = catalogueOf(a);
       if (!cat) return send(res, 403, 'text/plain', '');
       if (path === '/xmltv.php') {
-        const pieces = xmltv(cat.live, ctx.origin, ctx.now);
+        const pieces = xmltv(cat.live, ctx.origin, guideCtx(ctx).now);
         if (q.get('gzip') !== '1') return streamText(res, TYPES.xml, pieces);
         res.writeHead(200, {
           'Content-Type': 'application/gzip',

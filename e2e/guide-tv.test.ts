@@ -1,25 +1,40 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+
+/**
+ * The instant the checks run at: the page's clock starts there and the demo's guide is made for
+ * it, so the grid holds the same programmes at any hour. GUIDE_TV_AT (a date and time) runs the
+ * checks at another instant.
+ */
+const AT = Date.parse(process.env.GUIDE_TV_AT ?? '2026-03-14T19:10:00Z');
 
 let stack: Stack;
 let browser: Browser;
+let ctx: BrowserContext | undefined;
 let page: Page;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
+  [stack, browser] = await Promise.all([startStack({}, { guideAt: AT / 1000 }), launch()]);
 });
 afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
 beforeEach(async () => {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   page = await ctx.newPage();
+  await page.clock.install({ time: AT });
+});
+afterEach(async () => {
+  await ctx?.close();
+  ctx = undefined;
 });
 
-/** Guide data comes from the provider through the relay: allow it a few seconds. */
-const DATA = { timeout: 5000 };
+/** The screen answers a key at once, but the machine may be busy: polls get room. */
+const WAIT = { timeout: 5000 };
+/** Guide data comes from the provider through the relay: allow it more. */
+const DATA = { timeout: 10_000 };
 
 const focusedText = () =>
   page.evaluate(() => (document.activeElement?.textContent ?? '').replace(/\s+/g, ' ').trim());
@@ -43,10 +58,10 @@ async function pressUntil(p: Page, key: string, want: RegExp, max = 20): Promise
 async function signIn(): Promise<void> {
   await page.goto(`${stack.base}/app/tv/`);
   // The welcome panel takes the focus first; then the remote goes to "Sign In".
-  await expect.poll(focusedText).toBe('Start Free Trial');
+  await expect.poll(focusedText, WAIT).toBe('Start Free Trial');
   await page.getByRole('button', { name: 'Sign In', exact: true }).focus();
   await page.keyboard.press('Enter');
-  await expect.poll(() => page.locator('#tvServer').inputValue()).toBe(stack.demoUrl);
+  await expect.poll(() => page.locator('#tvServer').inputValue(), WAIT).toBe(stack.demoUrl);
   // The form may be drawn again while the configuration arrives: type until both fields hold.
   const user = page.locator('#tvUser');
   const pass = page.locator('#tvPass');
@@ -54,7 +69,7 @@ async function signIn(): Promise<void> {
     .poll(async () => {
       for (const f of [user, pass]) if ((await f.inputValue()) !== 'demo') await f.fill('demo');
       return [await user.inputValue(), await pass.inputValue()];
-    })
+    }, WAIT)
     .toEqual(['demo', 'demo']);
   await pass.focus();
   await page.keyboard.press('Enter');
@@ -77,7 +92,7 @@ describe('the TV programme guide', () => {
 
     await openGuide();
     expect(await page.evaluate(() => localStorage.getItem('pelotv_lvMode'))).toBe('"guide"');
-    await expect.poll(() => page.locator('#v-live .view-head').isVisible()).toBe(false);
+    await expect.poll(() => page.locator('#v-live .view-head').isVisible(), WAIT).toBe(false);
     // The focus stays on the switch.
     expect(await focusedText()).toBe('TV Guide');
     // The demo has hundreds of sports channels: the list holds 250, the grid its first 80.
@@ -90,32 +105,35 @@ describe('the TV programme guide', () => {
 
     // Down into the first row's channel cell, then Right onto its programmes.
     await page.keyboard.press('ArrowDown');
-    await expect.poll(focusedCell).toEqual({ row: '0', kind: 'tg-ch' });
+    await expect.poll(focusedCell, WAIT).toEqual({ row: '0', kind: 'tg-ch' });
     const firstName = (await page.locator('#guide .tg-row').first().locator('.nm').textContent()) ?? '';
-    await expect.poll(infoChannel).toBe(firstName);
+    await expect.poll(infoChannel, WAIT).toBe(firstName);
 
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedCell).toEqual({ row: '0', kind: 'tg-p' });
+    await expect.poll(focusedCell, WAIT).toEqual({ row: '0', kind: 'tg-p' });
     const t1 = (await infoTitle()) ?? '';
     expect(await focusedText()).toContain(t1);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => (await focusedText()).includes((await infoTitle()) ?? '\u0000')).toBe(true);
-    const t2 = await infoTitle();
+    await expect
+      .poll(async () => (await focusedText()).includes((await infoTitle()) ?? '\u0000'), WAIT)
+      .toBe(true);
     expect(await page.locator('.tg-info').textContent()).toContain('Press OK to watch');
 
     // Down: a programme of a channel further down (which one depends on the hour's
     // programmes: a row with only a gap there is passed over); the panel follows the focus.
     const rowName = (i: string | null) => page.locator(`#guide .tg-row[data-i="${i}"] .nm`).textContent();
     await page.keyboard.press('ArrowDown');
-    await expect.poll(async () => Number((await focusedCell()).row)).toBeGreaterThan(0);
+    await expect.poll(async () => Number((await focusedCell()).row), WAIT).toBeGreaterThan(0);
     const down = await focusedCell();
     expect(['tg-p', 'tg-fill']).toContain(down.kind);
-    await expect.poll(infoChannel).toBe(await rowName(down.row));
+    await expect.poll(infoChannel, WAIT).toBe(await rowName(down.row));
     await page.keyboard.press('ArrowUp');
-    await expect.poll(async () => Number((await focusedCell()).row)).toBeLessThan(Number(down.row));
+    await expect.poll(async () => Number((await focusedCell()).row), WAIT).toBeLessThan(Number(down.row));
     const up = await focusedCell();
-    await expect.poll(infoChannel).toBe(await rowName(up.row));
-    if (up.row === '0') expect(await infoTitle()).toBe(t2);
+    await expect.poll(infoChannel, WAIT).toBe(await rowName(up.row));
+    // Up goes to the cell nearest the one below, not always back to the same programme: the
+    // panel names whichever it is.
+    if (up.kind === 'tg-p') expect(await focusedText()).toContain((await infoTitle()) ?? '\u0000');
 
     // OK plays the channel of the focused row, with the drawn list.
     const playing = await rowName(up.row);
@@ -126,7 +144,7 @@ describe('the TV programme guide', () => {
         if (!play) return null;
         const p = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
         return p.names[p.index];
-      })
+      }, WAIT)
       .toBe(playing);
 
     // Choosing a group in guide mode puts the focus on the first programme of its grid.
@@ -151,9 +169,9 @@ describe('the TV programme guide', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedCell).toEqual({ row: '0', kind: 'tg-fill' });
+    await expect.poll(focusedCell, WAIT).toEqual({ row: '0', kind: 'tg-fill' });
     expect(await focusedText()).toBe('Loading…');
-    await expect.poll(infoTitle).toBe('Loading the TV guide…');
+    await expect.poll(infoTitle, WAIT).toBe('Loading the TV guide…');
     const centre = await page.evaluate(() => {
       const a = document.activeElement as HTMLElement;
       return Number.parseFloat(a.style.left) + Number.parseFloat(a.style.width) / 2;
@@ -184,12 +202,12 @@ describe('the TV programme guide', () => {
     await page.locator('#lvSearch').focus();
     await page.keyboard.type('Offline channel');
     await expect
-      .poll(() => page.locator('#guide .tg-row .nm').allTextContents())
+      .poll(() => page.locator('#guide .tg-row .nm').allTextContents(), WAIT)
       .toEqual(['TEST: Offline channel (404)']);
     const cell = page.locator('#guide .tg-row .tg-fill');
     await expect.poll(() => cell.textContent(), DATA).toBe('No programme');
     await cell.focus();
-    await expect.poll(infoTitle).toBe('No programme');
+    await expect.poll(infoTitle, WAIT).toBe('No programme');
     expect(await page.locator('.tg-info').textContent()).toContain(
       'No TV guide data is available for this channel.',
     );

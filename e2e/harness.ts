@@ -50,7 +50,13 @@ async function listenOnFreePort(settingsFor: (port: number) => Settings): Promis
   }
 }
 
-export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+/** Settings of the demo provider itself (see `DemoOptions` in demo/server.ts). */
+export interface DemoSettings {
+  /** The instant (unix seconds) the demo's guide is made for; give the page's clock the same. */
+  guideAt?: number;
+}
+
+export async function startStack(env: Record<string, string> = {}, demoSettings: DemoSettings = {}): Promise<Stack> {
   if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build');
   let demo: { url: string; port: number; close(): Promise<void> } | null = null;
   if (existsSync('demo/server.ts')) {
@@ -60,9 +66,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         port: number;
         host: string;
         big?: boolean;
+        guideAt?: number;
       }) => Promise<{ url: string; port: number; close(): Promise<void> }>;
     };
-    demo = await mod.startDemo({ port: 0, host: '127.0.0.1', big: false });
+    demo = await mod.startDemo({ port: 0, host: '127.0.0.1', big: false, ...demoSettings });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'ravo-e2e-'));
   const svc = await listenOnFreePort((port) =>
