@@ -36,6 +36,8 @@ export function fetchOptions(settings: Settings, kind: AnswerKind | 'm3u'): Fetc
   return {
     allowedHosts: settings.allowedHosts,
     connectMs: settings.upstreamConnectMs,
+    hostConnections: settings.upstreamHostConnections,
+    viewerConnections: settings.upstreamViewerConnections,
     totalMs: large ? settings.upstreamListTimeoutMs : settings.upstreamTimeoutMs,
     maxBytes:
       kind === 'login'
