@@ -5,6 +5,7 @@ import { openDb } from '../db.ts';
 import { MSG } from '../iptv/messages.ts';
 import { HUGE_TITLES, PASSWORD, startTestUpstream, type TestUpstream } from '../iptv/test-upstream.ts';
 import { readSettings } from '../settings.ts';
+import { idsOf } from './xtream.ts';
 
 let up: TestUpstream;
 let app: FastifyInstance;
@@ -266,5 +267,37 @@ describe('guide data', () => {
 
   it('fails the whole request with the reason when no channel could be asked', async () => {
     expect(await ask({ what: 'epg', ids: [4], u: 'odd' })).toEqual({ ok: false, error: MSG.serverTrouble });
+  });
+});
+
+describe('guide ids', () => {
+  /** An id list that counts how many of its entries were read. */
+  const counted = (n: number, at: (i: number) => number) => {
+    const seen = { reads: 0 };
+    const list = new Proxy(
+      Array.from({ length: n }, (_, i) => at(i)),
+      {
+        get(t, k, r) {
+          if (typeof k === 'string' && /^\d+$/.test(k)) seen.reads++;
+          return Reflect.get(t, k, r);
+        },
+      },
+    );
+    return { list, seen };
+  };
+
+  it('refuses a list of 40,000 ids before reading them', () => {
+    const { list, seen } = counted(40_000, (i) => i);
+    expect(idsOf(list)).toBeNull();
+    expect(seen.reads).toBeLessThan(100);
+  });
+
+  it.each([
+    ['repeats within a small list count once', Array(30).fill('7').join(','), [7]],
+    ['40,000 repeats are refused, however few ids they hold', Array(40_000).fill('7').join(','), null],
+    ['24 ids in text', Array.from({ length: 24 }, (_, i) => i + 1).join(','), Array.from({ length: 24 }, (_, i) => i + 1)],
+    ['25 different ids', Array.from({ length: 25 }, (_, i) => i + 1).join(','), null],
+  ])('%s', (_what, v, expected) => {
+    expect(idsOf(v)).toEqual(expected);
   });
 });
