@@ -216,7 +216,7 @@ describe('connections', () => {
 
   beforeAll(async () => {
     slow = await serve((req, res) => {
-      if (req.url === '/ok') return res.end('ok');
+      if (req.url === '/ok') return void res.end('ok');
       if (req.url === '/hang') return void res.write('partial');
       // A redirect whose body never ends.
       redirecting++;
