@@ -50,8 +50,8 @@ export function breather(sliceMs = SLICE_MS): () => Promise<void> {
 /** List entries turned into JSON per piece. */
 const PIECE = 2000;
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+const brotli = (b: Buffer, o: zlib.BrotliOptions) => promisify(zlib.brotliCompress)(b, o);
+const gzip = (b: Buffer, o: zlib.ZlibOptions) => promisify(zlib.gzip)(b, o);
 
 /**
  * The JSON of `answer`; array fields are written a piece at a time, so no single string of the
