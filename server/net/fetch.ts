@@ -231,7 +231,15 @@ export async function upstreamGet<T>(
     let url = parseAddress(address);
     for (let hop = 0; ; hop++) {
       const target = await within(checkTarget(url, opts));
-      release = await within(hostGate(url, opts).acquire(viewer, deadline));
+      const slot = hostGate(url, opts).acquire(viewer, deadline);
+      // A slot granted just as the time ran out would belong to no one: give it straight back.
+      slot.then(
+        (free) => {
+          if (timedOut) free();
+        },
+        () => {},
+      );
+      release = await within(slot);
       res = await within(
         send(url, target, opts, (r) => {
           live = r;
