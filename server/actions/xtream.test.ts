@@ -326,6 +326,7 @@ describe('big lists', () => {
     expect(cache.weight).toBe(plain.rawPayload.length);
     const br = await channels(a, 'br');
     expect(zlib.brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
     await channels(a, 'br');
     expect(cache.weight).toBe(plain.rawPayload.length + br.rawPayload.length);
     expect(hits('many', 'get_live_streams') - before).toBe(1);

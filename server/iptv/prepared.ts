@@ -171,7 +171,8 @@ const WRITE_PIECE = 64 * 1024;
 export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, a: PreparedAnswer): Promise<FastifyReply> {
   const p = a[PREPARED];
   reply.header('content-type', 'application/json; charset=utf-8');
-  reply.header('vary', 'accept-encoding');
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   const enc = pickEncoding(req.headers['accept-encoding']);
   if (enc) {
     try {
