@@ -2,9 +2,12 @@
  * The streaming M3U parser against @iptv/playlist on generated playlists of 20,000 and 200,000
  * entries: speed in the same process (best of a few runs), and peak memory of each in a fresh
  * child process, ours fed chunk by chunk as a download would, theirs given the whole text as it
- * requires.
+ * requires. Last, the peak memory of a whole sign-in with the 200,000-entry playlist through the
+ * service (download from a loopback host, parse, the answer's JSON and its brotli form, sent).
  */
 import { spawnSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { parseM3U } from '@iptv/playlist';
 import { m3uParser } from '../server/iptv/m3u.ts';
@@ -75,7 +78,7 @@ interface ChildReport {
 }
 
 /** Peak memory of one parse in a fresh process. */
-function measureChild(mode: 'idle' | 'ours' | 'padded' | 'theirs', n: number): ChildReport {
+function measureChild(mode: 'idle' | 'ours' | 'padded' | 'theirs' | 'service', n: number): ChildReport {
   const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     env: { ...process.env, M3U_BENCH_CHILD: `${mode}:${n}` },
     encoding: 'utf8',
@@ -89,9 +92,48 @@ function measureChild(mode: 'idle' | 'ours' | 'padded' | 'theirs', n: number): C
   }
 }
 
-function runChild(spec: string): void {
+/** A sign-in through the service, the playlist served chunk by chunk from a loopback host. */
+async function serviceSignIn(n: number): Promise<ChildReport> {
+  const { buildApp } = await import('../server/app.ts');
+  const { openDb } = await import('../server/db.ts');
+  const { readSettings } = await import('../server/settings.ts');
+  const host = http.createServer((_req, res) => {
+    const chunks = playlist(n);
+    const more = () => {
+      for (let c = chunks.next(); !c.done; c = chunks.next()) {
+        if (!res.write(c.value)) return void res.once('drain', more);
+      }
+      res.end();
+    };
+    more();
+  });
+  await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
+  const port = (host.address() as AddressInfo).port;
+  const app = await buildApp({
+    settings: readSettings({ ALLOWED_HOSTS: `127.0.0.1:${port}` }),
+    db: openDb(':memory:'),
+    logger: false,
+  });
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api?action=m3u',
+    payload: { url: `http://127.0.0.1:${port}/list.m3u` },
+    headers: { 'accept-encoding': 'br' },
+  });
+  const rssMb = process.resourceUsage().maxRSS / 1024;
+  if (r.headers['content-encoding'] !== 'br') throw new Error(`sign-in failed: ${r.body.slice(0, 200)}`);
+  await app.close();
+  host.close();
+  return { rssMb, resultMb: r.rawPayload.length / 1e6 };
+}
+
+async function runChild(spec: string): Promise<void> {
   const [mode, nText] = spec.split(':');
   const n = Number(nText);
+  if (mode === 'service') {
+    process.stdout.write(`${JSON.stringify(await serviceSignIn(n))}\n`);
+    return;
+  }
   let result: unknown = null;
   if (mode === 'ours' || mode === 'padded') {
     const p = m3uParser();
@@ -162,6 +204,15 @@ export default async function run(): Promise<void> {
   );
   const bounded = padded.rssMb - idle <= plain * (1 + MEMORY_SLACK);
   console.log(`  memory follows the result, not the playlist: ${bounded ? 'met' : 'NOT met'}`);
+  const service = measureChild('service', n);
+  console.log(
+    `  peak memory of a whole sign-in with the ${fmt(n)}-entry playlist through the service: ${fmt(service.rssMb)} MB ` +
+      `resident (${fmt(service.rssMb - idle)} MB above an idle process), answer ${fmt(service.resultMb, 1)} MB brotli; ` +
+      `goal under ${fmt(SERVICE_GOAL_MB)} MB: ${service.rssMb <= SERVICE_GOAL_MB ? 'met' : 'NOT met'}`,
+  );
 }
 
-if (process.env.M3U_BENCH_CHILD) runChild(process.env.M3U_BENCH_CHILD);
+/** The largest resident memory a sign-in with the 200,000-entry playlist may take. */
+const SERVICE_GOAL_MB = 400;
+
+if (process.env.M3U_BENCH_CHILD) await runChild(process.env.M3U_BENCH_CHILD);

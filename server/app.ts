@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ACTIONS } from './actions/index.ts';
 import type { Db } from './db.ts';
 import { type ActionCtx, type Answer, fail } from './envelope.ts';
+import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { redact, redactRequestUrl } from './redact.ts';
 import type { Settings } from './settings.ts';
 
@@ -91,6 +92,8 @@ export async function buildApp({
     handler: async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
       reply.header('cache-control', 'no-store');
       const answer = await dispatch(req, settings, db);
+      // Big lists come already serialised and compressed; they go out as they are.
+      if (isPrepared(answer)) return sendPrepared(req, reply, answer);
       return reply.send(answer);
     },
   };

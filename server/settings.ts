@@ -44,6 +44,12 @@ export interface Settings {
   listCacheMs: number;
   epgCacheMs: number;
   relayCacheBytes: number;
+  /** Connections open to one IPTV server at once, and the share of them one viewer may hold. */
+  upstreamHostConnections: number;
+  upstreamViewerConnections: number;
+  /** Most entries of one list or playlist, and the largest answer one list may make, in bytes. */
+  relayMaxEntries: number;
+  relayAnswerMaxBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,6 +119,10 @@ export function readSettings(env: Env = process.env): Settings {
     listCacheMs: num(env.LIST_CACHE_MINUTES, 10) * 60_000,
     epgCacheMs: num(env.EPG_CACHE_MINUTES, 10) * 60_000,
     relayCacheBytes: num(env.RELAY_CACHE_MB, 512) * MB,
+    upstreamHostConnections: num(env.UPSTREAM_HOST_CONNECTIONS, 32),
+    upstreamViewerConnections: num(env.UPSTREAM_VIEWER_CONNECTIONS, 8),
+    relayMaxEntries: num(env.RELAY_MAX_ENTRIES, 250_000),
+    relayAnswerMaxBytes: num(env.RELAY_ANSWER_MAX_MB, 64) * MB,
   };
 }
 

@@ -1,5 +1,6 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDb } from '../db.ts';
 import { MSG } from '../iptv/messages.ts';
@@ -79,5 +80,83 @@ describe('"m3u"', () => {
     });
     expect(up.connections).toBe(before);
     await strict.close();
+  });
+});
+
+describe('big playlists', () => {
+  const appWith = (env: Record<string, string>) =>
+    buildApp({
+      settings: readSettings({ ALLOWED_HOSTS: `127.0.0.1:${up.port}`, ...env }),
+      db: openDb(':memory:'),
+      logger: false,
+    });
+  const genHits = () => up.hits.get(':/gen.m3u:') ?? 0;
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['more entries than RELAY_MAX_ENTRIES', { RELAY_MAX_ENTRIES: '100' }, 101, 'This playlist has more channels than we can handle.'],
+    ['an answer past RELAY_ANSWER_MAX_MB', { RELAY_ANSWER_MAX_MB: '0.01' }, 200, 'This playlist is too large to load.'],
+  ])('refuses %s, and asks again next time instead of keeping the refusal', async (_what, env, n, error) => {
+    const small = await appWith(env);
+    const before = genHits();
+    expect(await link(`${up.url}/gen.m3u?n=${n}`, small)).toEqual({ ok: false, error });
+    expect(await link(`${up.url}/gen.m3u?n=${n}`, small)).toEqual({ ok: false, error });
+    expect(genHits() - before).toBe(2);
+    expect(await link(`${up.url}/gen.m3u?n=50`, small)).toMatchObject({ ok: true, count: 50 });
+    await small.close();
+  });
+
+  it('sends a kept playlist as it is: no serialising per sign-in, one compression per encoding', async () => {
+    const own = await appWith({});
+    const url = `${up.url}/gen.m3u?n=400`;
+    const ask = (enc?: string) =>
+      own.inject({
+        method: 'POST',
+        url: '/api?action=m3u',
+        payload: { url },
+        headers: enc ? { 'accept-encoding': enc } : {},
+      });
+    const plain = (await ask()).rawPayload;
+    expect(JSON.parse(plain.toString()).count).toBe(400);
+
+    let longest = 0;
+    const stringify = JSON.stringify;
+    vi.spyOn(JSON, 'stringify').mockImplementation((...args: Parameters<typeof JSON.stringify>) => {
+      const out = stringify(...args);
+      longest = Math.max(longest, out?.length ?? 0);
+      return out;
+    });
+    const sync = [vi.spyOn(zlib, 'brotliCompressSync'), vi.spyOn(zlib, 'gzipSync')];
+    const brotli = vi.spyOn(zlib, 'brotliCompress');
+    const gzip = vi.spyOn(zlib, 'gzip');
+
+    const answers = await Promise.all([
+      ...Array.from({ length: 20 }, () => ask('gzip, deflate, br')),
+      ...Array.from({ length: 20 }, () => ask('gzip')),
+      ...Array.from({ length: 5 }, () => ask()),
+    ]);
+    for (const a of answers) {
+      const enc = a.headers['content-encoding'];
+      const body =
+        enc === 'br'
+          ? zlib.brotliDecompressSync(a.rawPayload)
+          : enc === 'gzip'
+            ? zlib.gunzipSync(a.rawPayload)
+            : a.rawPayload;
+      expect(body.equals(plain)).toBe(true);
+    }
+    expect(answers.map((a) => a.headers['content-encoding'] ?? 'identity')).toEqual([
+      ...Array(20).fill('br'),
+      ...Array(20).fill('gzip'),
+      ...Array(5).fill('identity'),
+    ]);
+    // A playlist of 400 entries is over 30 kB of JSON; nothing near that was written again.
+    expect(plain.length).toBeGreaterThan(30_000);
+    expect(longest).toBeLessThan(2000);
+    expect(sync.map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect([brotli.mock.calls.length, gzip.mock.calls.length]).toEqual([1, 1]);
+    await own.close();
   });
 });

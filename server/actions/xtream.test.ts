@@ -1,10 +1,13 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDb } from '../db.ts';
 import { MSG } from '../iptv/messages.ts';
-import { HUGE_TITLES, PASSWORD, startTestUpstream, type TestUpstream } from '../iptv/test-upstream.ts';
+import { relayCache } from '../iptv/relay.ts';
+import { HUGE_TITLES, MANY_CHANNELS, PASSWORD, startTestUpstream, type TestUpstream } from '../iptv/test-upstream.ts';
 import { readSettings } from '../settings.ts';
+import { idsOf } from './xtream.ts';
 
 let up: TestUpstream;
 let app: FastifyInstance;
@@ -266,5 +269,81 @@ describe('guide data', () => {
 
   it('fails the whole request with the reason when no channel could be asked', async () => {
     expect(await ask({ what: 'epg', ids: [4], u: 'odd' })).toEqual({ ok: false, error: MSG.serverTrouble });
+  });
+});
+
+describe('guide ids', () => {
+  /** An id list that counts how many of its entries were read. */
+  const counted = (n: number, at: (i: number) => number) => {
+    const seen = { reads: 0 };
+    const list = new Proxy(
+      Array.from({ length: n }, (_, i) => at(i)),
+      {
+        get(t, k, r) {
+          if (typeof k === 'string' && /^\d+$/.test(k)) seen.reads++;
+          return Reflect.get(t, k, r);
+        },
+      },
+    );
+    return { list, seen };
+  };
+
+  it('refuses a list of 40,000 ids before reading them', () => {
+    const { list, seen } = counted(40_000, (i) => i);
+    expect(idsOf(list)).toBeNull();
+    expect(seen.reads).toBeLessThan(100);
+  });
+
+  it.each([
+    ['repeats within a small list count once', Array(30).fill('7').join(','), [7]],
+    ['40,000 repeats are refused, however few ids they hold', Array(40_000).fill('7').join(','), null],
+    ['24 ids in text', Array.from({ length: 24 }, (_, i) => i + 1).join(','), Array.from({ length: 24 }, (_, i) => i + 1)],
+    ['25 different ids', Array.from({ length: 25 }, (_, i) => i + 1).join(','), null],
+  ])('%s', (_what, v, expected) => {
+    expect(idsOf(v)).toEqual(expected);
+  });
+});
+
+describe('big lists', () => {
+  const own = async (env: Record<string, string> = {}) => {
+    const settings = readSettings({ ALLOWED_HOSTS: `127.0.0.1:${up.port}`, ...env });
+    const a = await buildApp({ settings, db: openDb(':memory:'), logger: false });
+    return { a, cache: relayCache(settings) };
+  };
+  const channels = (on: FastifyInstance, enc?: string) =>
+    on.inject({
+      method: 'POST',
+      url: '/api?action=xtream',
+      payload: { s: up.url, u: 'many', p: PASSWORD, what: 'channels' },
+      headers: enc ? { 'accept-encoding': enc } : {},
+    });
+
+  it('weighs a kept list by the answer it keeps, and adds each compressed form once it is made', async () => {
+    const { a, cache } = await own();
+    const before = hits('many', 'get_live_streams');
+    const plain = await channels(a);
+    expect(plain.json().items).toHaveLength(MANY_CHANNELS);
+    expect(cache.weight).toBe(plain.rawPayload.length);
+    const br = await channels(a, 'br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(br.headers.vary).toMatch(/accept-encoding/i);
+    await channels(a, 'br');
+    expect(cache.weight).toBe(plain.rawPayload.length + br.rawPayload.length);
+    expect(hits('many', 'get_live_streams') - before).toBe(1);
+    await a.close();
+  });
+
+  it('refuses a list longer than RELAY_MAX_ENTRIES without keeping the refusal', async () => {
+    const { a, cache } = await own({ RELAY_MAX_ENTRIES: '100' });
+    const before = hits('many', 'get_live_streams');
+    for (let i = 0; i < 2; i++) {
+      expect((await channels(a)).json()).toEqual({
+        ok: false,
+        error: 'This list has more entries than we can handle.',
+      });
+    }
+    expect(hits('many', 'get_live_streams') - before).toBe(2);
+    expect(cache.size).toBe(0);
+    await a.close();
   });
 });

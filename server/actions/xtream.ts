@@ -8,9 +8,13 @@ import { MSG } from '../iptv/messages.ts';
 import * as relay from '../iptv/relay.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
 import { type Account, account } from '../iptv/upstream.ts';
+import { asViewer } from '../net/fetch.ts';
 
 /** Most channels in one guide request, as the client batches them. */
 const MAX_EPG_IDS = 24;
+/** Entries (repeats included) and characters of the id field read at most: room for repeats. */
+const MAX_EPG_ENTRIES = MAX_EPG_IDS * 4;
+const MAX_EPG_TEXT = MAX_EPG_ENTRIES * 20;
 
 /** A field of the request: the body's when it has one, else the query's. */
 export function fieldOf(ctx: ActionCtx, name: string): unknown {
@@ -32,16 +36,23 @@ export function accountOf(ctx: ActionCtx): Account | string {
   return account(server, u, p);
 }
 
-/** 1 to 24 whole, positive ids from a list or from "1,2,3"; null when that is not what came. */
+/**
+ * 1 to 24 whole, positive ids from a list or from "1,2,3"; null when that is not what came.
+ * Repeats count once. A request with far more entries than that is refused before anything is
+ * looked at, and the rest is one pass with a set, so no body size makes this slow.
+ */
 export function idsOf(v: unknown): number[] | null {
-  const raw = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : [];
-  const ids: number[] = [];
+  if (typeof v === 'string' && v.length > MAX_EPG_TEXT) return null;
+  const raw = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',', MAX_EPG_ENTRIES + 1) : [];
+  if (raw.length > MAX_EPG_ENTRIES) return null;
+  const ids = new Set<number>();
   for (const x of raw) {
     const n = typeof x === 'number' ? x : Number(String(x).trim());
     if (!Number.isSafeInteger(n) || n < 0) return null;
-    if (!ids.includes(n)) ids.push(n);
+    ids.add(n);
+    if (ids.size > MAX_EPG_IDS) return null;
   }
-  return ids.length >= 1 && ids.length <= MAX_EPG_IDS ? ids : null;
+  return ids.size >= 1 ? [...ids] : null;
 }
 
 function pageOf(v: unknown): number {
@@ -62,7 +73,10 @@ const WHATS = new Set([
   'series_info',
 ]);
 
-export const xtream: ActionHandler = async (ctx): Promise<Answer> => {
+/** Upstream calls of a request count for the client that sent it (fair shares per server). */
+export const xtream: ActionHandler = (ctx) => asViewer(ctx.ip, () => answerXtream(ctx));
+
+async function answerXtream(ctx: ActionCtx): Promise<Answer> {
   const what = text(fieldOf(ctx, 'what'));
   if (!WHATS.has(what)) return fail(MSG.unknownWhat);
   const acct = accountOf(ctx);
@@ -102,4 +116,4 @@ export const xtream: ActionHandler = async (ctx): Promise<Answer> => {
     }
   }
   return fail(MSG.unknownWhat);
-};
+}

@@ -9,6 +9,8 @@ export interface Cache<V> {
   get(key: string): V | undefined;
   set(key: string, value: V, weight: number, ttlMs: number): void;
   delete(key: string): void;
+  /** Adds to an entry's weight (a form of it made later); others make room as needed. */
+  grow(key: string, by: number): void;
   /**
    * The cached value, or the result of `load`, cached when it succeeds. Concurrent calls with the
    * same key wait for the same load. A failed load (`keep` false) is handed back, not cached.
@@ -87,6 +89,21 @@ export function createCache<V>(maxWeight: number, now: () => number = Date.now):
     }
   };
 
+  const grow = (key: string, by: number) => {
+    const e = map.get(key);
+    if (!e) return;
+    if (e.weight + by > maxWeight) {
+      drop(key);
+      return;
+    }
+    e.weight += by;
+    total += by;
+    for (const k of map.keys()) {
+      if (total <= maxWeight) break;
+      if (k !== key) drop(k);
+    }
+  };
+
   const through = async <R extends V>(
     key: string,
     ttlMs: number,
@@ -114,6 +131,7 @@ export function createCache<V>(maxWeight: number, now: () => number = Date.now):
     get,
     set,
     delete: drop,
+    grow,
     through,
     sweep,
     get size() {

@@ -35,11 +35,21 @@ export interface TitleRow {
 
 /** Categories with an id; a name-less one is called by its id rather than dropped. */
 export function mapCategories(data: unknown): Category[] {
-  const out: Category[] = [];
-  for (const raw of list(data)) {
-    const c = obj(raw);
-    const id = str(c.category_id);
-    if (id) out.push({ id, name: str(c.category_name) || id });
+  return mapEach(list(data), mapCategory);
+}
+
+/** One entry of a category list, or undefined when it has no id. */
+export function mapCategory(raw: unknown): Category | undefined {
+  const c = obj(raw);
+  const id = str(c.category_id);
+  return id ? { id, name: str(c.category_name) || id } : undefined;
+}
+
+function mapEach<T>(raw: unknown[], f: (r: unknown) => T | undefined): T[] {
+  const out: T[] = [];
+  for (const r of raw) {
+    const v = f(r);
+    if (v !== undefined) out.push(v);
   }
   return out;
 }
@@ -55,46 +65,56 @@ function catsOf(e: Record<string, unknown>): string[] {
 
 /** Channels with a whole-number stream id; the rest cannot be played, so they are left out. */
 export function mapChannels(data: unknown): Channel[] {
-  const out: Channel[] = [];
-  for (const raw of list(data)) {
-    const e = obj(raw);
-    const id = int(e.stream_id);
-    if (id === undefined) continue;
-    const ch: Channel = { id, name: str(e.name) || `Channel ${id}`, cat: catsOf(e)[0] ?? '' };
-    const icon = str(e.stream_icon);
-    if (icon) ch.icon = icon;
-    out.push(ch);
-  }
-  return out;
+  return mapEach(list(data), mapChannel);
+}
+
+/** One entry of a live list, or undefined when it cannot be played. */
+export function mapChannel(raw: unknown): Channel | undefined {
+  const e = obj(raw);
+  const id = int(e.stream_id);
+  if (id === undefined) return undefined;
+  const ch: Channel = { id, name: str(e.name) || `Channel ${id}`, cat: catsOf(e)[0] ?? '' };
+  const icon = str(e.stream_icon);
+  if (icon) ch.icon = icon;
+  return ch;
 }
 
 /** Movies (`get_vod_streams`) or series (`get_series`) as list rows. */
 export function mapTitles(data: unknown, kind: 'vod' | 'series'): TitleRow[] {
-  const out: TitleRow[] = [];
-  for (const raw of list(data)) {
-    const e = obj(raw);
-    const id = int(kind === 'vod' ? e.stream_id : e.series_id);
-    if (id === undefined) continue;
-    const name = str(e.name) || str(e.title);
-    const title: Title = {
-      id,
-      name,
-      img: kind === 'vod' ? firstStr(e.stream_icon, e.cover) : firstStr(e.cover, e.stream_icon),
-    };
-    const year = yearOf(e.year, e.releaseDate ?? e.releasedate ?? e.release_date, name);
-    if (year) title.year = year;
-    const rating = ratingOf(e.rating);
-    if (rating !== undefined) title.rating = rating;
-    const ext = str(e.container_extension);
-    if (ext) title.ext = ext;
-    out.push({
-      title,
-      cats: catsOf(e),
-      added: int(e.added) ?? int(e.last_modified) ?? 0,
-      key: searchKey(name),
-    });
-  }
-  return out;
+  return mapEach(list(data), (r) => mapTitle(r, kind));
+}
+
+/** One entry of a movie or series list, or undefined without a whole-number id. */
+export function mapTitle(raw: unknown, kind: 'vod' | 'series'): TitleRow | undefined {
+  const e = obj(raw);
+  const id = int(kind === 'vod' ? e.stream_id : e.series_id);
+  if (id === undefined) return undefined;
+  const name = str(e.name) || str(e.title);
+  const title: Title = {
+    id,
+    name,
+    img: kind === 'vod' ? firstStr(e.stream_icon, e.cover) : firstStr(e.cover, e.stream_icon),
+  };
+  const year = yearOf(e.year, e.releaseDate ?? e.releasedate ?? e.release_date, name);
+  if (year) title.year = year;
+  const rating = ratingOf(e.rating);
+  if (rating !== undefined) title.rating = rating;
+  const ext = str(e.container_extension);
+  if (ext) title.ext = ext;
+  return {
+    title,
+    cats: catsOf(e),
+    added: int(e.added) ?? int(e.last_modified) ?? 0,
+    key: searchKey(name),
+  };
+}
+
+/** About the bytes a title row occupies in memory: its texts and the objects around them. */
+export function titleRowWeight(r: TitleRow): number {
+  const t = r.title;
+  let chars = t.name.length + t.img.length + r.key.length + (t.ext?.length ?? 0) + (t.year?.length ?? 0);
+  for (const c of r.cats) chars += c.length + 24;
+  return 200 + 2 * chars;
 }
 
 /** A four-digit year: the field itself, else the start of a release date, else "(2008)" in a name. */

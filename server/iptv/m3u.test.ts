@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { m3uParser, NO_GROUP, parseM3u } from './m3u.ts';
+import { MAX_LINE, m3uParser, NO_GROUP, parseM3u } from './m3u.ts';
 
 const one = (text: string) => {
   const r = parseM3u(text);
@@ -133,4 +133,43 @@ describe('streaming', () => {
       expect(parseM3u(text).items).toHaveLength(40);
     },
   );
+});
+
+describe('work that stays linear in the playlist', () => {
+  const CHUNK = 64 * 1024;
+
+  it('searches a playlist that is one endless line once, and keeps none of it', () => {
+    const p = m3uParser();
+    const chunk = 'x'.repeat(CHUNK);
+    const chunks = 128; // 8 MB without a line end
+    for (let i = 0; i < chunks; i++) p.push(chunk);
+    p.push('\n#EXTINF:-1,After\nhttp://h/after\n');
+    expect(p.work).toBeLessThan(chunks * CHUNK * 1.1);
+    expect(p.end().items.map((c) => c.name)).toEqual(['After']);
+  });
+
+  it('drops a line longer than the longest kept, whether it arrives whole or in pieces', () => {
+    const long = `#EXTINF:-1 tvg-logo="${'y'.repeat(MAX_LINE)}",Long\nhttp://h/long\n#EXTINF:-1,Short\nhttp://h/short\n`;
+    const pieces = m3uParser();
+    for (let i = 0; i < long.length; i += 1000) pieces.push(long.slice(i, i + 1000));
+    for (const r of [parseM3u(long), pieces.end()]) {
+      // The entry line is gone, so its address stands alone under its own last segment.
+      expect(r.items.map((c) => c.name)).toEqual(['long', 'Short']);
+    }
+  });
+
+  it.each([
+    ['one address listed 40,000 times', (_i: number) => 'http://h/same.ts'],
+    ['40,000 addresses and each listed twice', (i: number) => `http://h/${i >> 1}.ts`],
+  ])('gives %s distinct ids in a bounded number of steps each', (_what, url) => {
+    const n = 40_000;
+    const p = m3uParser();
+    let text = '';
+    for (let i = 0; i < n; i++) text += `#EXTINF:-1,C${i}\n${url(i)}\n`;
+    p.push(text);
+    const chars = text.length;
+    const r = p.end();
+    expect(new Set(r.items.map((c) => c.id)).size).toBe(n);
+    expect(p.work - chars).toBeLessThan(n * 4);
+  });
 });

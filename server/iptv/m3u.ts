@@ -25,7 +25,21 @@ export const NO_GROUP = 'Other';
 export interface M3uParser {
   push(text: string): void;
   end(): M3uResult;
+  /** Entries so far. */
+  readonly count: number;
+  /** About the bytes the entries so far take as a JSON answer. */
+  readonly size: number;
+  /** Work done so far: characters searched for line ends plus id slots tried. */
+  readonly work: number;
 }
+
+/**
+ * Longest line kept, in characters. Real entry lines stay under a few kB; a longer line (a
+ * playlist that is one endless line) is skipped up to its end without being kept or searched again.
+ */
+export const MAX_LINE = 64 * 1024;
+/** JSON around one entry's texts: braces, keys, quotes, commas and the id. */
+const ENTRY_OVERHEAD = 48;
 
 interface Pending {
   name: string;
@@ -38,9 +52,14 @@ export function m3uParser(): M3uParser {
   const items: M3uChannel[] = [];
   const cats: Category[] = [];
   const seenCats = new Map<string, string>();
-  const ids = new Set<number>();
-  let carry = '';
+  const ids = createIds();
+  /** The start of a line that the next chunk ends, as pieces; `skipping` once it is too long. */
+  let carry: string[] = [];
+  let carried = 0;
+  let skipping = false;
   let first = true;
+  let size = 0;
+  let scanned = 0;
   let pending: Pending | null = null;
   let extgrp = '';
 
@@ -58,8 +77,9 @@ export function m3uParser(): M3uParser {
       cats.push({ id: cat, name: cat });
     }
     const name = p?.name || p?.tvgName || lastSegment(url);
-    const ch: M3uChannel = { id: stableId(url, ids), name: own(name), cat, url: own(url) };
+    const ch: M3uChannel = { id: ids.take(url), name: own(name), cat, url: own(url) };
     if (p?.logo) ch.icon = own(p.logo);
+    size += ENTRY_OVERHEAD + ch.name.length + cat.length + ch.url.length + (ch.icon ? ch.icon.length + 10 : 0);
     items.push(ch);
   };
 
@@ -89,32 +109,77 @@ export function m3uParser(): M3uParser {
     }
   };
 
+  /** Text that ends without a line end waits for the next chunk, up to MAX_LINE characters. */
+  const hold = (piece: string) => {
+    if (skipping || piece.length === 0) return;
+    carried += piece.length;
+    if (carried > MAX_LINE) {
+      carry = [];
+      carried = 0;
+      skipping = true;
+    } else carry.push(piece);
+  };
+
+  /** A line that ends in this chunk at `end`, starting at `from` or in what was held. */
+  const finish = (text: string, from: number, end: number) => {
+    if (skipping) {
+      skipping = false;
+      return;
+    }
+    if (carried === 0) {
+      if (end - from <= MAX_LINE) line(text.slice(from, end));
+      return;
+    }
+    const total = carried + end - from;
+    const start = carry.join('');
+    carry = [];
+    carried = 0;
+    if (total <= MAX_LINE) line(start + text.slice(from, end));
+  };
+
   return {
-    push(text: string) {
-      let s = carry + text;
-      if (first && s.length > 0) {
-        if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
+    push(input: string) {
+      let text = input;
+      if (first && text.length > 0) {
+        if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
         first = false;
       }
+      // Each character is searched once: held text is never searched again.
+      scanned += text.length;
       let from = 0;
       while (true) {
-        const nl = s.indexOf('\n', from);
+        const nl = text.indexOf('\n', from);
         if (nl < 0) break;
-        line(s.slice(from, nl));
+        finish(text, from, nl);
         from = nl + 1;
       }
       // Old Mac files end lines with a lone CR.
-      const rest = s.slice(from);
-      if (rest.includes('\r')) {
-        const parts = rest.split('\r');
-        carry = parts.pop() ?? '';
-        for (const p of parts) line(p);
-      } else carry = rest;
+      const cr = text.lastIndexOf('\r');
+      if (cr >= from) {
+        let at = text.indexOf('\r', from);
+        while (at >= 0 && at <= cr) {
+          finish(text, from, at);
+          from = at + 1;
+          at = text.indexOf('\r', from);
+        }
+      }
+      hold(text.slice(from));
     },
     end() {
-      if (carry) line(carry);
-      carry = '';
+      if (carried > 0 && !skipping) line(carry.join(''));
+      carry = [];
+      carried = 0;
+      skipping = false;
       return { items, cats };
+    },
+    get count() {
+      return items.length;
+    },
+    get size() {
+      return size;
+    },
+    get work() {
+      return scanned + ids.probes;
     },
   };
 }
@@ -216,17 +281,54 @@ function lastSegment(url: string): string {
 }
 
 /**
- * A positive 31-bit id from the stream address (FNV-1a), so a channel keeps its id when the
- * playlist is reloaded or reordered and favourites stay attached; a clash takes the next free id.
+ * Ids from stream addresses: a positive 31-bit hash of the address (FNV-1a), so a channel keeps
+ * its id when the playlist is reloaded or reordered and favourites stay attached. A clash takes
+ * the next free id. An address listed many times remembers where its last copy landed, so the
+ * next copy starts there instead of walking past all of them; and a clash that finds no free id
+ * within a few steps takes one from a counter that only climbs. Every entry costs a bounded
+ * number of steps, whatever the playlist holds.
  */
-function stableId(url: string, taken: Set<number>): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < url.length; i++) {
-    h ^= url.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  let id = h >>> 1 || 1;
-  while (taken.has(id)) id = id >= 0x7fffffff ? 1 : id + 1;
-  taken.add(id);
-  return id;
+function createIds() {
+  const taken = new Set<number>();
+  /** For a hash whose id is taken: where the search for the next free one goes on. */
+  const resume = new Map<number, number>();
+  const MAX_ID = 0x7fffffff;
+  const STEPS = 32;
+  let spare = 1;
+  let probes = 0;
+  const next = (id: number) => (id >= MAX_ID ? 1 : id + 1);
+  return {
+    get probes() {
+      return probes;
+    },
+    take(url: string): number {
+      let h = 0x811c9dc5;
+      for (let i = 0; i < url.length; i++) {
+        h ^= url.charCodeAt(i);
+        h = Math.imul(h, 0x01000193);
+      }
+      const home = h >>> 1 || 1;
+      probes++;
+      let id = home;
+      if (taken.has(id)) {
+        id = resume.get(home) ?? next(home);
+        let steps = 0;
+        while (taken.has(id) && steps < STEPS) {
+          id = next(id);
+          steps++;
+          probes++;
+        }
+        if (taken.has(id)) {
+          while (taken.has(spare)) {
+            spare++;
+            probes++;
+          }
+          id = spare;
+        }
+        resume.set(home, next(id));
+      }
+      taken.add(id);
+      return id;
+    },
+  };
 }

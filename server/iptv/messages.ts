@@ -12,6 +12,7 @@ export const MSG = {
   unreachable: 'Could not reach the IPTV server. Check the server address and try again.',
   timeout: 'The IPTV server took too long to answer. Please try again.',
   tooBig: 'The IPTV server sent more data than we can handle.',
+  listTooLong: 'This list has more entries than we can handle.',
   unreadable: 'The IPTV server sent an answer we could not read. Check the server address.',
   serverTrouble: 'The IPTV server is having trouble right now. Please try again later.',
   unknownWhat: 'Unknown request.',
@@ -24,6 +25,7 @@ export const MSG = {
   m3uRefused: 'The playlist link was refused. Check the link from your welcome email.',
   m3uEmpty: 'This link is not an M3U playlist, or the playlist is empty.',
   m3uTooBig: 'This playlist is too large to load.',
+  m3uTooLong: 'This playlist has more channels than we can handle.',
 } as const;
 
 /** The text for a failed upstream call. */

@@ -8,11 +8,12 @@ import type { Answer } from '../envelope.ts';
 import { upstreamGet } from '../net/fetch.ts';
 import type { Settings } from '../settings.ts';
 import type { Cache } from './cache.ts';
-import { m3uParser, type M3uResult } from './m3u.ts';
+import { m3uParser } from './m3u.ts';
 import { fetchMessage, MSG } from './messages.ts';
-import { relayCache, login } from './relay.ts';
+import { AnswerTooBig, breather, type Prepared, prepare, preparedAnswer } from './prepared.ts';
+import { login, relayCache } from './relay.ts';
 import { normaliseServer } from './server-address.ts';
-import { account } from './upstream.ts';
+import { account, fetchOptions } from './upstream.ts';
 
 /** The Xtream login inside a get.php link, or null when it is no such link. */
 export function xtreamLine(url: URL): { s: string; u: string; p: string } | null {
@@ -23,7 +24,7 @@ export function xtreamLine(url: URL): { s: string; u: string; p: string } | null
   return u && p && s ? { s, u, p } : null;
 }
 
-type Loaded = { ok: true; result: M3uResult; bytes: number } | { ok: false; error: string };
+type Loaded = { ok: true; answer: Prepared } | { ok: false; error: string };
 
 export async function signInWithLink(settings: Settings, link: string): Promise<Answer> {
   if (!link) return { ok: false, error: MSG.m3uMissing };
@@ -47,47 +48,72 @@ export async function signInWithLink(settings: Settings, link: string): Promise<
   const r = await cache.through(
     key,
     settings.listCacheMs,
-    () => fetchPlaylist(settings, url),
-    (x) => (x.ok ? x.bytes : false),
+    async () => {
+      const loaded = await fetchPlaylist(settings, url);
+      if (loaded.ok) loaded.answer.onGrow = (n) => cache.grow(key, n);
+      return loaded;
+    },
+    (x) => (x.ok ? x.answer.weight : false),
   );
   if (!r.ok) return { ok: false, error: r.error };
-  return {
-    ok: true,
-    type: 'm3u',
-    items: r.result.items,
-    cats: r.result.cats,
-    count: r.result.items.length,
-    host: url.host,
-  };
+  return preparedAnswer(r.answer);
 }
 
+/** Why a playlist stopped loading before its end. */
+class Refused extends Error {
+  constructor(readonly error: string) {
+    super(error);
+  }
+}
+
+/**
+ * The playlist parsed while it streams in, with a turn for other requests between chunks, and
+ * its answer made at once: the entries are dropped as soon as their JSON exists. The download
+ * stops at RELAY_MAX_ENTRIES entries or once the answer would pass RELAY_ANSWER_MAX_MB.
+ */
 async function fetchPlaylist(settings: Settings, url: URL): Promise<Loaded> {
-  const r = await upstreamGet(
-    url,
-    {
-      allowedHosts: settings.allowedHosts,
-      connectMs: settings.upstreamConnectMs,
-      totalMs: settings.upstreamListTimeoutMs,
-      maxBytes: settings.upstreamM3uMaxBytes,
-    },
-    async (head, body) => {
+  let r: Awaited<ReturnType<typeof upstreamGet<{ status: number; answer?: Prepared }>>>;
+  try {
+    r = await upstreamGet(url, fetchOptions(settings, 'm3u'), async (head, body) => {
       if (head.status < 200 || head.status >= 300) return { status: head.status };
       const parser = m3uParser();
       const decoder = new TextDecoder('utf-8');
-      let bytes = 0;
+      const pause = breather();
+      const check = () => {
+        if (parser.count > settings.relayMaxEntries) throw new Refused(MSG.m3uTooLong);
+        if (parser.size > settings.relayAnswerMaxBytes) throw new Refused(MSG.m3uTooBig);
+      };
       for await (const chunk of body) {
-        bytes += chunk.length;
         parser.push(decoder.decode(chunk, { stream: true }));
+        check();
+        await pause();
       }
       parser.push(decoder.decode());
-      return { status: head.status, result: parser.end(), bytes };
-    },
-  );
+      check();
+      const result = parser.end();
+      if (result.items.length === 0) return { status: head.status };
+      const answer = await prepare(
+        {
+          ok: true,
+          type: 'm3u',
+          items: result.items,
+          cats: result.cats,
+          count: result.items.length,
+          host: url.host,
+        },
+        settings.relayAnswerMaxBytes,
+      );
+      return { status: head.status, answer };
+    });
+  } catch (e) {
+    if (e instanceof Refused) return { ok: false, error: e.error };
+    if (e instanceof AnswerTooBig) return { ok: false, error: MSG.m3uTooBig };
+    throw e;
+  }
   if (!r.ok) return { ok: false, error: r.reason === 'too_big' ? MSG.m3uTooBig : fetchMessage(r.reason) };
-  const { status, result, bytes } = r.value as { status: number; result?: M3uResult; bytes?: number };
+  const { status, answer } = r.value;
   if (status === 401 || status === 403 || status === 404) return { ok: false, error: MSG.m3uRefused };
   if (status >= 500) return { ok: false, error: MSG.serverTrouble };
-  if (!result) return { ok: false, error: MSG.m3uEmpty };
-  if (result.items.length === 0) return { ok: false, error: MSG.m3uEmpty };
-  return { ok: true, result, bytes: bytes ?? 0 };
+  if (!answer) return { ok: false, error: MSG.m3uEmpty };
+  return { ok: true, answer };
 }

@@ -9,10 +9,11 @@ import { type Cache, createCache } from './cache.ts';
 import { FULL_LIST_LIMIT, pageOf, type TitleList } from './catalog.ts';
 import { mapSeriesInfo, mapVodInfo } from './details.ts';
 import { mapListings, type Programme } from './guide.ts';
-import { mapCategories, mapChannels, mapTitles } from './lists.ts';
+import { type Category, type Channel, mapCategory, mapChannel, mapTitle, type TitleRow, titleRowWeight } from './lists.ts';
 import { mapLogin } from './login.ts';
 import { MSG } from './messages.ts';
-import { type Account, type AnswerKind, callApi } from './upstream.ts';
+import { AnswerTooBig, type Prepared, prepare, preparedAnswer } from './prepared.ts';
+import { type Account, type AnswerKind, callApi, callList, TooManyEntries } from './upstream.ts';
 
 /** Guide requests sent to one server at once; panels throttle clients that open many more. */
 export const EPG_CONCURRENCY = 6;
@@ -37,7 +38,12 @@ export function relayCache(settings: Settings): Cache<unknown> {
   return c;
 }
 
-/** One upstream call mapped, cached under `name` for `ttl` when it worked. */
+/** About the bytes a small mapped answer (details, guide data) occupies in memory. */
+function weightOf(value: unknown): number {
+  return 256 + 2 * (JSON.stringify(value)?.length ?? 0);
+}
+
+/** One upstream call mapped, cached under `name` for `ttl` when it worked, weighed as mapped. */
 function load<T>(
   settings: Settings,
   acct: Account,
@@ -55,11 +61,83 @@ function load<T>(
     async (): Promise<Loaded<T>> => {
       const r = await callApi(settings, acct, params, kind, maxBytes);
       if (!r.ok) return { ok: false, error: r.error, tooBig: r.reason === 'too_big' };
-      return { ok: true, value: map(r.data), bytes: r.bytes };
+      const value = map(r.data);
+      return { ok: true, value, bytes: weightOf(value) };
     },
     (r) => (r.ok ? r.bytes : false),
   );
 }
+
+interface ListSpec<E, V> {
+  entry: (raw: unknown) => E | undefined;
+  /** About the bytes one mapped entry takes, as kept or as sent. */
+  weigh: (e: E) => number;
+  /** What is kept of the entries, and its weight. */
+  finish: (entries: E[], key: string) => Promise<{ value: V; weight: number }>;
+  maxEntries?: number;
+  maxBytes?: number;
+}
+
+/**
+ * A list call read entry by entry, cached under `name` when it worked. One list may hold at most
+ * RELAY_MAX_ENTRIES entries and weigh at most RELAY_ANSWER_MAX_MB once mapped; past either the
+ * download stops and the request fails with a clear message. A failure is never cached.
+ */
+function loadList<E, V>(
+  settings: Settings,
+  acct: Account,
+  name: string,
+  params: Record<string, string>,
+  spec: ListSpec<E, V>,
+): Promise<Loaded<V>> {
+  const cache = relayCache(settings) as Cache<Loaded<V>>;
+  const key = `${acct.key}|${name}`;
+  const maxEntries = Math.min(spec.maxEntries ?? Number.POSITIVE_INFINITY, settings.relayMaxEntries);
+  return cache.through(
+    key,
+    settings.listCacheMs,
+    async (): Promise<Loaded<V>> => {
+      const entries: E[] = [];
+      let size = 0;
+      const r = await callList(
+        settings,
+        acct,
+        params,
+        (raw) => {
+          const e = spec.entry(raw);
+          if (e === undefined) return;
+          if (entries.length >= maxEntries) throw new TooManyEntries();
+          size += spec.weigh(e);
+          if (size > settings.relayAnswerMaxBytes) throw new AnswerTooBig();
+          entries.push(e);
+        },
+        spec.maxBytes,
+      );
+      if (!r.ok) return { ok: false, error: r.error, tooBig: r.reason === 'too_big' || r.reason === 'too_many' };
+      try {
+        const { value, weight } = await spec.finish(entries, key);
+        return { ok: true, value, bytes: weight };
+      } catch (e) {
+        if (e instanceof AnswerTooBig) return { ok: false, error: MSG.tooBig, tooBig: true };
+        throw e;
+      }
+    },
+    (r) => (r.ok ? r.bytes : false),
+  );
+}
+
+/** Entries kept as the answer's JSON, ready to send; later compressed forms add to its weight. */
+function asAnswer<E>(settings: Settings) {
+  return async (items: E[], key: string): Promise<{ value: Prepared; weight: number }> => {
+    const p = await prepare({ ok: true, items }, settings.relayAnswerMaxBytes);
+    const cache = relayCache(settings);
+    p.onGrow = (n) => cache.grow(key, n);
+    return { value: p, weight: p.weight };
+  };
+}
+
+const categoryWeight = (c: Category) => 32 + c.id.length + c.name.length;
+const channelWeight = (c: Channel) => 48 + c.name.length + c.cat.length + (c.icon ? c.icon.length + 10 : 0);
 
 export async function login(settings: Settings, acct: Account): Promise<Answer> {
   const r = await callApi(settings, acct, {}, 'login');
@@ -74,29 +152,21 @@ export async function categories(
   acct: Account,
   kind: 'live' | 'vod' | 'series',
 ): Promise<Answer> {
-  const r = await load(
-    settings,
-    acct,
-    `${kind}_cats`,
-    settings.listCacheMs,
-    { action: `get_${kind}_categories` },
-    'list',
-    mapCategories,
-  );
-  return r.ok ? { ok: true, items: r.value } : { ok: false, error: r.error };
+  const r = await loadList(settings, acct, `${kind}_cats`, { action: `get_${kind}_categories` }, {
+    entry: mapCategory,
+    weigh: categoryWeight,
+    finish: asAnswer(settings),
+  });
+  return r.ok ? preparedAnswer(r.value) : { ok: false, error: r.error };
 }
 
 export async function channels(settings: Settings, acct: Account): Promise<Answer> {
-  const r = await load(
-    settings,
-    acct,
-    'live',
-    settings.listCacheMs,
-    { action: 'get_live_streams' },
-    'list',
-    mapChannels,
-  );
-  return r.ok ? { ok: true, items: r.value } : { ok: false, error: r.error };
+  const r = await loadList(settings, acct, 'live', { action: 'get_live_streams' }, {
+    entry: mapChannel,
+    weigh: channelWeight,
+    finish: asAnswer(settings),
+  });
+  return r.ok ? preparedAnswer(r.value) : { ok: false, error: r.error };
 }
 
 type Titles = { ok: true; list: TitleList } | { ok: false; error: string } | { ok: 'nofull' };
@@ -110,19 +180,17 @@ async function titles(
   const cache = relayCache(settings);
   const flagKey = `${acct.key}|${kind}|nofull`;
   const action = kind === 'vod' ? 'get_vod_streams' : 'get_series';
-  const toList = (c?: string) => (data: unknown) => ({ rows: mapTitles(data, kind), cat: c });
+  const spec = (c?: string, maxEntries?: number, maxBytes?: number): ListSpec<TitleRow, TitleList> => ({
+    entry: (raw) => mapTitle(raw, kind),
+    weigh: titleRowWeight,
+    finish: async (rows) => ({ value: { rows, cat: c }, weight: rows.reduce((n, r) => n + titleRowWeight(r), 0) }),
+    maxEntries,
+    maxBytes,
+  });
   if (!cat) {
     if (cache.get(flagKey)) return { ok: 'nofull' };
-    const r = await load(
-      settings,
-      acct,
-      `${kind}|all`,
-      settings.listCacheMs,
-      { action },
-      'list',
-      toList(),
-      FULL_LIST_MAX_BYTES,
-    );
+    // One title more than a whole list may hold is enough to know it is too long.
+    const r = await loadList(settings, acct, `${kind}|all`, { action }, spec(undefined, FULL_LIST_LIMIT + 1, FULL_LIST_MAX_BYTES));
     if ((!r.ok && r.tooBig) || (r.ok && r.value.rows.length > FULL_LIST_LIMIT)) {
       cache.set(flagKey, true, 1, NOFULL_TTL_MS);
       cache.delete(`${acct.key}|${kind}|all`);
@@ -133,15 +201,7 @@ async function titles(
   // The whole list, when it is cached, already holds every category.
   const whole = cache.get(`${acct.key}|${kind}|all`) as Loaded<TitleList> | undefined;
   if (whole?.ok) return { ok: true, list: whole.value };
-  const r = await load(
-    settings,
-    acct,
-    `${kind}|cat|${cat}`,
-    settings.listCacheMs,
-    { action, category_id: cat },
-    'list',
-    toList(cat),
-  );
+  const r = await loadList(settings, acct, `${kind}|cat|${cat}`, { action, category_id: cat }, spec(cat));
   return r.ok ? { ok: true, list: r.value } : r;
 }
 

@@ -29,6 +29,24 @@ const html = (res: http.ServerResponse, status: number) => {
   res.end('<html><body><h1>Error</h1></body></html>');
 };
 
+/** Channels of the "many" account, sent in many writes. */
+export const MANY_CHANNELS = 2000;
+
+/** A playlist of `n` entries (distinct addresses), written a few entries at a time. */
+function generated(res: http.ServerResponse, n: number) {
+  res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+  res.write('#EXTM3U\n');
+  let buf = '';
+  for (let i = 0; i < n; i++) {
+    buf += `#EXTINF:-1 tvg-logo="http://l/${i}.png" group-title="G${i % 7}",Channel ${i}\nhttp://s/${i}.ts\n`;
+    if (buf.length > 4000) {
+      res.write(buf);
+      buf = '';
+    }
+  }
+  res.end(buf);
+}
+
 /** Number of titles of the "huge" account: one more than a whole list may hold. */
 export const HUGE_TITLES = 20_001;
 
@@ -249,6 +267,7 @@ export async function startTestUpstream(): Promise<TestUpstream> {
       return res.end(zlib.gzipSync(PLAYLIST));
     }
     if (u.pathname === '/nopanel/get.php') return res.end(PLAYLIST);
+    if (u.pathname === '/gen.m3u') return generated(res, Number(q.get('n')));
     if (u.pathname === '/nopanel/player_api.php') return html(res, 404);
     if (u.pathname === '/page.html') return html(res, 200);
     if (u.pathname !== '/player_api.php' && u.pathname !== '/get.php') return html(res, 404);
@@ -256,6 +275,15 @@ export async function startTestUpstream(): Promise<TestUpstream> {
     if (q.get('password') !== PASSWORD) return json(res, { user_info: { auth: 0 } });
     // The login quirks hold for every action of those accounts.
     if (!action || QUIRKS.has(user)) return login(res, user);
+    if (user === 'many' && action === 'get_live_streams') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('[');
+      for (let i = 0; i < MANY_CHANNELS; i++) {
+        const e = { num: i, name: `Channel "${i}" [HD]`, stream_id: i + 1, stream_icon: '', category_id: String(i % 9) };
+        res.write(`${i ? ',' : ''}${JSON.stringify(e)}`);
+      }
+      return res.end(']');
+    }
     if (user === 'huge' && (action === 'get_vod_streams' || action === 'get_series')) {
       const cat = q.get('category_id');
       const n = cat ? 5 : HUGE_TITLES;

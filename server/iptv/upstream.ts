@@ -4,10 +4,12 @@
  * become a viewer-facing message here, so the mappers only ever see parsed JSON.
  */
 import { createHash } from 'node:crypto';
-import { type FetchFailure, type FetchOptions, fetchBuffer } from '../net/fetch.ts';
+import { type FetchFailure, type FetchOptions, fetchBuffer, upstreamGet } from '../net/fetch.ts';
 import type { Settings } from '../settings.ts';
-import { flag, obj, str } from './coerce.ts';
+import { flag, list, obj, str } from './coerce.ts';
+import { BrokenList, jsonListReader } from './json-list.ts';
 import { fetchMessage, MSG } from './messages.ts';
+import { breather } from './prepared.ts';
 
 /** One IPTV login: the normalised server base, user name and password. */
 export interface Account {
@@ -36,6 +38,8 @@ export function fetchOptions(settings: Settings, kind: AnswerKind | 'm3u'): Fetc
   return {
     allowedHosts: settings.allowedHosts,
     connectMs: settings.upstreamConnectMs,
+    hostConnections: settings.upstreamHostConnections,
+    viewerConnections: settings.upstreamViewerConnections,
     totalMs: large ? settings.upstreamListTimeoutMs : settings.upstreamTimeoutMs,
     maxBytes:
       kind === 'login'
@@ -69,6 +73,63 @@ export async function callApi(
   const r = await fetchBuffer(apiUrl(acct, params), opts);
   if (!r.ok) return { ok: false, error: fetchMessage(r.reason), reason: r.reason };
   return judge(r.status, r.type, r.value);
+}
+
+export type ListResult = { ok: true } | { ok: false; error: string; reason?: FetchFailure | 'too_many' };
+
+/** Thrown by a list's entry handler to stop reading: the list holds more than may be kept. */
+export class TooManyEntries extends Error {
+  constructor() {
+    super('too many entries');
+  }
+}
+
+/**
+ * A list action, its entries handed to `onEntry` one by one while the answer streams in, with a
+ * turn for other requests between chunks. An answer that is no JSON array (an object where a list
+ * belongs, a refusal, an error page) is judged whole as `callApi` does, and an object's values
+ * are the entries. `onEntry` may throw TooManyEntries to stop.
+ */
+export async function callList(
+  settings: Settings,
+  acct: Account,
+  params: Record<string, string>,
+  onEntry: (raw: unknown) => void,
+  maxBytes?: number,
+): Promise<ListResult> {
+  const opts = fetchOptions(settings, 'list');
+  if (maxBytes !== undefined) opts.maxBytes = Math.min(opts.maxBytes, maxBytes);
+  let r: Awaited<ReturnType<typeof upstreamGet<{ list: true } | { list: false; whole: Buffer }>>>;
+  try {
+    r = await upstreamGet(apiUrl(acct, params), opts, async (head, body) => {
+      // Error statuses are judged without their body.
+      if (head.status < 200 || head.status >= 300) {
+        return { list: false as const, whole: Buffer.alloc(0) };
+      }
+      const reader = jsonListReader(onEntry);
+      const pause = breather();
+      for await (const chunk of body) {
+        reader.push(chunk);
+        await pause();
+      }
+      return reader.end();
+    });
+  } catch (e) {
+    if (e instanceof TooManyEntries) return { ok: false, error: MSG.listTooLong, reason: 'too_many' };
+    if (e instanceof BrokenList) return { ok: false, error: MSG.unreadable };
+    throw e;
+  }
+  if (!r.ok) return { ok: false, error: fetchMessage(r.reason), reason: r.reason };
+  if (r.value.list) return { ok: true };
+  const j = judge(r.status, r.type, r.value.whole);
+  if (!j.ok) return j;
+  try {
+    for (const raw of list(j.data)) onEntry(raw);
+  } catch (e) {
+    if (e instanceof TooManyEntries) return { ok: false, error: MSG.listTooLong, reason: 'too_many' };
+    throw e;
+  }
+  return { ok: true };
 }
 
 /** Status, content type and body of an answer, to parsed JSON or a message. */

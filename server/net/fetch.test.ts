@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type FetchOptions, fetchBuffer, type Resolver, resolveTarget } from './fetch.ts';
+import { asViewer, createGate, type FetchOptions, fetchBuffer, type Resolver, resolveTarget } from './fetch.ts';
 
 interface Local {
   port: number;
@@ -202,5 +202,112 @@ describe('bodies', () => {
   it('hands back error statuses with their body for the caller to judge', async () => {
     const r = await fetchBuffer(at('/missing'), allowUp());
     expect(r.ok && r.status).toBe(404);
+  });
+});
+
+/** Settles to 'hang' when `p` has not settled within `ms`, so a stuck call fails the test early. */
+const orHang = <T>(p: Promise<T>, ms: number): Promise<T | 'hang'> =>
+  Promise.race([p, new Promise<'hang'>((r) => setTimeout(() => r('hang'), ms).unref())]);
+
+describe('connections', () => {
+  let slow: Local;
+  /** Redirect answers of the slow server still being sent. */
+  let redirecting = 0;
+
+  beforeAll(async () => {
+    slow = await serve((req, res) => {
+      if (req.url === '/ok') return void res.end('ok');
+      if (req.url === '/hang') return void res.write('partial');
+      // A redirect whose body never ends.
+      redirecting++;
+      res.writeHead(302, { location: '/ok' });
+      res.write('x');
+      const t = setInterval(() => res.write('x'), 50);
+      req.socket.once('close', () => {
+        redirecting--;
+        clearInterval(t);
+      });
+    });
+  });
+  afterAll(() => slow.close());
+
+  const allowSlow = (o: Partial<FetchOptions> = {}) =>
+    base({ allowedHosts: [`127.0.0.1:${slow.port}`], totalMs: 1500, ...o });
+
+  it('drops a redirect without reading its endless body, so more such calls than the pool holds all land', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 37 }, () => orHang(fetchBuffer(`http://127.0.0.1:${slow.port}/r`, allowSlow()), 5000)),
+    );
+    expect(results.map((r) => (r === 'hang' ? r : r.ok ? r.value.toString() : r.reason))).toEqual(
+      Array(37).fill('ok'),
+    );
+    // No redirect is left streaming into a socket nobody reads.
+    await expect.poll(() => redirecting, { timeout: 3000 }).toBe(0);
+  });
+
+  it('counts the name lookup against the total time', async () => {
+    const never: Resolver = () => new Promise(() => {});
+    const r = await orHang(fetchBuffer('http://stuck.example/', base({ resolver: never, totalMs: 200 })), 3000);
+    expect(r).toEqual({ ok: false, reason: 'timeout' });
+  });
+
+  it('counts the wait for a free connection against the total time', async () => {
+    const opts = allowSlow({ hostConnections: 1, totalMs: 400 });
+    // The one connection is held by a body that never ends.
+    const holder = fetchBuffer(`http://127.0.0.1:${slow.port}/hang`, { ...opts, totalMs: 2000 });
+    await new Promise((r) => setTimeout(r, 50));
+    const waiter = await orHang(fetchBuffer(`http://127.0.0.1:${slow.port}/ok`, opts), 1500);
+    expect(waiter).toEqual({ ok: false, reason: 'timeout' });
+    await holder;
+  });
+});
+
+describe('sharing the connections of one host', () => {
+  const never = new Promise<never>(() => {});
+  const tick = () => new Promise((r) => setImmediate(r));
+
+  it('serves waiting viewers in turn, not in the order their calls came', async () => {
+    const gate = createGate(2, 2);
+    const order: string[] = [];
+    const a1 = await gate.acquire('a', never);
+    await gate.acquire('a', never);
+    for (let i = 0; i < 3; i++) void gate.acquire('a', never).then(() => order.push('a'));
+    void gate.acquire('b', never).then(() => order.push('b'));
+    a1();
+    await tick();
+    expect(order).toEqual(['b']);
+  });
+
+  it('keeps one viewer to its share while others get the rest at once', async () => {
+    const gate = createGate(4, 2);
+    const got: string[] = [];
+    for (let i = 0; i < 4; i++) void gate.acquire('greedy', never).then(() => got.push('greedy'));
+    void gate.acquire('other', never).then(() => got.push('other'));
+    await tick();
+    expect(got.sort()).toEqual(['greedy', 'greedy', 'other']);
+    expect(gate.waiting).toBe(2);
+  });
+
+  it('takes a waiter whose time ran out off the queue', async () => {
+    const gate = createGate(1, 1);
+    await gate.acquire('a', never);
+    let expire: (e: Error) => void = () => {};
+    const deadline = new Promise<never>((_r, rej) => {
+      expire = rej;
+    });
+    const waiting = gate.acquire('b', deadline);
+    expect(gate.waiting).toBe(1);
+    expire(new Error('timeout'));
+    await expect(waiting).rejects.toThrow('timeout');
+    expect(gate.waiting).toBe(0);
+  });
+
+  it('runs calls of a viewer scope under that viewer', async () => {
+    // Two viewers each with one call to a host whose pool holds one: both land, in turn.
+    const r = await Promise.all([
+      asViewer('x', () => fetchBuffer(at('/hello'), { ...allowUp(), hostConnections: 1 })),
+      asViewer('y', () => fetchBuffer(at('/hello'), { ...allowUp(), hostConnections: 1 })),
+    ]);
+    expect(r.map((x) => x.ok && x.value.toString())).toEqual(['hello', 'hello']);
   });
 });

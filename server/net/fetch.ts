@@ -4,7 +4,12 @@
  * name could answer differently). Redirects are checked the same way. Connect and total timeouts,
  * a size cap after decompression. Failures come back as a reason, never with the address: the
  * address carries the viewer's credentials and must not reach a log or a message.
+ *
+ * The total time covers every wait: the name lookup, a free connection to the host, the answer
+ * and the body. Connections to one host are shared fairly between viewers (see `hostGate`), and
+ * a call that ends for any reason destroys what it opened, so no socket outlives its call.
  */
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -27,7 +32,14 @@ export interface FetchOptions {
   maxBytes: number;
   resolver?: Resolver;
   headers?: Record<string, string>;
+  /** Connections open to one host at once, and how many of them one viewer may hold. */
+  hostConnections?: number;
+  viewerConnections?: number;
 }
+
+/** Defaults of the connection limits when a caller gives none. */
+export const HOST_CONNECTIONS = 32;
+export const VIEWER_CONNECTIONS = 8;
 
 export const FETCH_FAILURES = [
   'bad_url',
@@ -52,10 +64,129 @@ const MAX_REDIRECTS = 5;
 /** Some panels refuse requests without a player-like agent. */
 const USER_AGENT = 'RavoTV/1.0';
 
+// The host gates below bound the connections; the agents only keep idle ones for reuse, so a
+// request never waits inside an agent's queue, where no deadline could reach it.
 const agents = {
-  'http:': new http.Agent({ keepAlive: true, maxSockets: 32, timeout: 15_000 }),
-  'https:': new https.Agent({ keepAlive: true, maxSockets: 32, timeout: 15_000 }),
+  'http:': new http.Agent({ keepAlive: true, timeout: 15_000 }),
+  'https:': new https.Agent({ keepAlive: true, timeout: 15_000 }),
 };
+
+const viewerScope = new AsyncLocalStorage<string>();
+
+/**
+ * Runs `f` with upstream calls counted for `viewer` (the client's address), so that one viewer's
+ * many calls wait behind each other, not in front of everyone else's.
+ */
+export function asViewer<T>(viewer: string, f: () => T): T {
+  return viewerScope.run(viewer, f);
+}
+
+/**
+ * Slots of connections to one host. At most `limit` are taken at once and at most `perViewer` by
+ * one viewer; a free slot goes to the waiting viewer that holds the fewest, so a viewer with a
+ * hundred calls queued does not keep a viewer with one waiting. A waiter whose deadline passes leaves the queue.
+ */
+export interface Gate {
+  acquire(viewer: string, deadline: Promise<never>): Promise<() => void>;
+  readonly active: number;
+  readonly waiting: number;
+}
+
+export function createGate(limit: number, perViewer: number, onIdle: () => void = () => {}): Gate {
+  let active = 0;
+  let waiting = 0;
+  const held = new Map<string, number>();
+  /** Per viewer its waiters in order; the map's order is the turn order of viewers. */
+  const queues = new Map<string, (() => void)[]>();
+
+  const pump = () => {
+    while (active < limit) {
+      // The waiting viewer that holds the fewest slots goes next; on a tie, the longest waiting.
+      let pick: string | undefined;
+      let least = perViewer;
+      for (const viewer of queues.keys()) {
+        const n = held.get(viewer) ?? 0;
+        if (n < least) {
+          least = n;
+          pick = viewer;
+          if (n === 0) break;
+        }
+      }
+      if (pick === undefined) return;
+      const q = queues.get(pick) ?? [];
+      const next = q.shift();
+      queues.delete(pick);
+      // Back of the line for this viewer's next waiter.
+      if (q.length > 0) queues.set(pick, q);
+      next?.();
+    }
+  };
+
+  return {
+    get active() {
+      return active;
+    },
+    get waiting() {
+      return waiting;
+    },
+    acquire(viewer, deadline) {
+      return new Promise((resolve, reject) => {
+        let done = false;
+        const take = () => {
+          done = true;
+          waiting--;
+          active++;
+          held.set(viewer, (held.get(viewer) ?? 0) + 1);
+          let released = false;
+          resolve(() => {
+            if (released) return;
+            released = true;
+            active--;
+            const n = (held.get(viewer) ?? 1) - 1;
+            if (n > 0) held.set(viewer, n);
+            else held.delete(viewer);
+            pump();
+            if (active === 0 && queues.size === 0) onIdle();
+          });
+        };
+        waiting++;
+        const q = queues.get(viewer) ?? [];
+        q.push(take);
+        queues.set(viewer, q);
+        pump();
+        if (done) return;
+        deadline.catch((e: unknown) => {
+          if (done) return;
+          done = true;
+          waiting--;
+          const mine = queues.get(viewer);
+          const at = mine?.indexOf(take) ?? -1;
+          if (mine && at >= 0) mine.splice(at, 1);
+          if (mine?.length === 0) queues.delete(viewer);
+          if (active === 0 && queues.size === 0) onIdle();
+          reject(e);
+        });
+      });
+    },
+  };
+}
+
+const gates = new Map<string, Gate>();
+
+/** The gate of one host (scheme, name and port); dropped again when nothing uses it. */
+function hostGate(url: URL, opts: FetchOptions): Gate {
+  const key = `${url.protocol}//${url.host}`;
+  let g = gates.get(key);
+  if (!g) {
+    const limit = Math.max(1, opts.hostConnections ?? HOST_CONNECTIONS);
+    const per = Math.max(1, Math.min(limit, opts.viewerConnections ?? VIEWER_CONNECTIONS));
+    g = createGate(limit, per, () => {
+      if (gates.get(key) === g) gates.delete(key);
+    });
+    gates.set(key, g);
+  }
+  return g;
+}
 
 class NetError extends Error {
   constructor(readonly reason: FetchFailure) {
@@ -75,29 +206,53 @@ export async function upstreamGet<T>(
 ): Promise<FetchResult<T>> {
   let timedOut = false;
   let live: { destroy(e?: Error): void } | undefined;
+  let expire: (e: Error) => void = () => {};
+  // Every wait below races this, so nothing waits past the total time.
+  const deadline = new Promise<never>((_resolve, reject) => {
+    expire = reject;
+  });
+  deadline.catch(() => {});
   const timer = setTimeout(() => {
     timedOut = true;
     live?.destroy(new NetError('timeout'));
+    expire(new NetError('timeout'));
   }, opts.totalMs);
+  const within = <X>(p: Promise<X>): Promise<X> => Promise.race([p, deadline]);
   const failWith = (e: unknown): FetchResult<T> => {
     if (timedOut) return { ok: false, reason: 'timeout' };
     if (e instanceof NetError) return { ok: false, reason: e.reason };
     throw e;
   };
+  const viewer = viewerScope.getStore() ?? '';
+  let release: (() => void) | undefined;
   let res: http.IncomingMessage | undefined;
   let body: Readable | undefined;
   try {
     let url = parseAddress(address);
     for (let hop = 0; ; hop++) {
-      const target = await checkTarget(url, opts);
-      if (timedOut) throw new NetError('timeout');
-      res = await send(url, target, opts, (r) => {
-        live = r;
-      });
+      const target = await within(checkTarget(url, opts));
+      const slot = hostGate(url, opts).acquire(viewer, deadline);
+      // A slot granted just as the time ran out would belong to no one: give it straight back.
+      slot.then(
+        (free) => {
+          if (timedOut) free();
+        },
+        () => {},
+      );
+      release = await within(slot);
+      res = await within(
+        send(url, target, opts, (r) => {
+          live = r;
+        }),
+      );
       live = res;
       const location = res.headers.location;
       if (res.statusCode && res.statusCode >= 300 && res.statusCode < 400 && location) {
-        res.resume();
+        // A redirect's body is never read: its connection goes, whatever the body would be.
+        res.destroy();
+        res = undefined;
+        release();
+        release = undefined;
         if (hop >= MAX_REDIRECTS) throw new NetError('unreachable');
         url = parseAddress(new URL(location, url));
         continue;
@@ -117,9 +272,11 @@ export async function upstreamGet<T>(
         .trim()
         .toLowerCase(),
     };
-    const value = await read(
-      head,
-      capped(body, opts.maxBytes, () => timedOut),
+    const value = await within(
+      read(
+        head,
+        capped(body, opts.maxBytes, () => timedOut),
+      ),
     );
     return { ok: true, value, ...head };
   } catch (e) {
@@ -128,6 +285,7 @@ export async function upstreamGet<T>(
     clearTimeout(timer);
     body?.destroy();
     res?.destroy();
+    release?.();
   }
 }
 
