@@ -213,7 +213,9 @@ describe('guide mode', () => {
     await modeTab('TV Guide').click();
     // The first channel with something on now (any channel may be between programmes).
     await poll(() => grid().locator('.g-prog.on').count()).toBeGreaterThan(0);
-    const row = grid().locator('.g-row', { has: page.locator('.g-prog.on') }).first();
+    const row = grid()
+      .locator('.g-row', { has: page.locator('.g-prog.on') })
+      .first();
     const channel = ((await row.locator('.g-nm').textContent()) ?? '').trim();
     await row.locator('.g-prog.on').click();
     const sheet = page.getByRole('dialog');
@@ -225,12 +227,11 @@ describe('guide mode', () => {
     await sheet.getByRole('button', { name: '▶ Watch Live' }).click();
     await poll(() => sheet.isVisible()).toBe(false);
     await poll(async () => {
-        const play = (await hostCalls(page)).find((c) => c.op === 'play');
-        if (!play) return null;
-        const a = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
-        return a.names[a.index];
-      })
-      .toBe(channel);
+      const play = (await hostCalls(page)).find((c) => c.op === 'play');
+      if (!play) return null;
+      const a = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
+      return a.names[a.index];
+    }).toBe(channel);
   });
 
   it('moves the now line each minute without losing the scroll', async () => {
@@ -360,8 +361,9 @@ describe('a guide that fails', () => {
         hasText: 'TV guide not available right now · trying again',
       });
       await poll(() => failed.count()).toBeGreaterThan(3);
-      await poll(() => toast().textContent())
-        .toBe('TV guide: The IPTV server is having trouble right now. Please try again later.');
+      await poll(() => toast().textContent()).toBe(
+        'TV guide: The IPTV server is having trouble right now. Please try again later.',
+      );
       // More failing requests, no second toast.
       await grid().evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await poll(() => g.asked.length).toBeGreaterThan(1);

@@ -127,7 +127,8 @@ const sameList = (a: readonly Channel[], b: readonly Channel[]) =>
  */
 function scrollFor(el: HTMLElement, list: readonly Channel[], win: Win): { left: number; top: number } {
   const box = el.querySelector<HTMLElement>(':scope > .guide');
-  if (box && grid?.el === el && sameList(grid.list, list)) return { left: box.scrollLeft, top: box.scrollTop };
+  if (box && grid?.el === el && sameList(grid.list, list))
+    return { left: box.scrollLeft, top: box.scrollTop };
   return { left: xOf(Math.floor(run.nowS() / HALF_HOUR) * HALF_HOUR, win, PPM_PHONE), top: 0 };
 }
 

@@ -451,7 +451,6 @@ const playingId = () => {
   return cur && (cur.kind === undefined || cur.kind === 'live') ? Number(cur.id) : Number.NaN;
 };
 
-
 function row(c: Channel, fromMatch: boolean) {
   const fav = isFavCh(c.id);
   return html`<div class="ch-row" data-id=${c.id}>
