@@ -13,11 +13,14 @@ export async function phoneSignIn(
 ): Promise<void> {
   await page.goto(`${stack.base}/app/${query}#account`);
   await page.getByRole('tab', { name: 'Sign In' }).click();
-  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
+  // Room to spare: the configuration and the sign-in take longer on a busy machine.
+  await expect
+    .poll(() => page.getByLabel('Server address').inputValue(), { timeout: 10_000 })
+    .toBe(stack.demoUrl);
   await page.getByLabel('Username').fill(user);
   await page.getByLabel('Password', { exact: true }).fill(pass);
   await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
-  await expect.poll(() => page.locator('#toast').textContent()).toBe('Signed in');
+  await expect.poll(() => page.locator('#toast').textContent(), { timeout: 10_000 }).toBe('Signed in');
 }
 
 /** TV: the focused control's text as the viewer reads it; a field reads as its label. */

@@ -210,9 +210,25 @@ describe('the channel index', () => {
     settle(E, [2], { ok: true, epg: { 2: [] } }, 0, E.epoch);
     syncChannels(E, list);
     expect(epgList(E, 2, 0)).toEqual([]);
-    // Signing out clears the list; the index stays until a new list comes.
+  });
+
+  it('lets go of the list, its index and the cache when the list is cleared (sign-out)', () => {
+    const E = withChannels(30);
+    settle(E, [1], { ok: true, epg: { 1: [] } }, 0, E.epoch);
+    for (const id of ids(30)) wantId(E, id, 0);
+    const inFlight = takeBatch(E) ?? [];
+    const epoch = E.epoch;
     syncChannels(E, null);
-    expect(epgList(E, 2, 0)).toEqual([]);
+    expect(E.indexed).toBeNull();
+    expect(chById(E, 2)).toBeUndefined();
+    expect([E.data.size, E.want.size, E.queue.length]).toEqual([0, 0, 0]);
+    expect(E.byId?.size ?? 0).toBe(0);
+    // The answer that was on its way belongs to the account that left.
+    expect(settle(E, inFlight, { ok: true, epg: { 3: [] } }, 0, epoch).stored).toBe(false);
+    expect(E.data.size).toBe(0);
+    // The next account starts from nothing.
+    syncChannels(E, chans(2, 500));
+    expect(chById(E, 500)?.name).toBe('Ch 500');
   });
 
   it('empties the cache and queue when another list replaces it, and drops the old answer', () => {

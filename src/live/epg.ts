@@ -112,10 +112,11 @@ export function epgReset(E: Epg): void {
 
 /**
  * Keeps the id index on `channels`. A new list object rebuilds it; one that replaces an earlier
- * list (another sign-in) also empties the cache, since the ids now name other channels.
+ * list (another sign-in) also empties the cache, since the ids now name other channels. A list
+ * cleared (sign-out) lets go of the index and the cache, so nothing holds the old catalogue.
  */
 export function syncChannels(E: Epg, channels: readonly Channel[] | null): void {
-  if (!channels || channels === E.indexed) return;
+  if (channels === E.indexed) return;
   if (E.indexed) epgReset(E);
   E.indexed = channels;
   E.byId = null;

@@ -6,12 +6,13 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { closeSheets, openSheet } from '../core/phone.ts';
 import { api, hooks, state, store, toast } from '../core/phone-ctx.ts';
 import type { Channel } from '../core/types.ts';
-import { initials, PHONE_FIRST } from './catalogue.ts';
+import { PHONE_FIRST } from './catalogue.ts';
 import type { Programme } from './epg.ts';
 import { type EpgRun, makeEpgRun } from './epg-run.ts';
 import {
   type Box,
   guideLine,
+  HALF_HOUR,
   guideWin,
   gridWidth,
   hm,
@@ -26,7 +27,8 @@ import {
   xOf,
 } from './guide.ts';
 import { gameIcon } from './guide-games.ts';
-import { playChannel } from './phone.ts';
+import { logo, onLogoFailed } from './logo-phone.ts';
+import { catalogueCleared, playChannel } from './phone.ts';
 import './guide-phone.css';
 
 /** Near means up to 400 px above or below what the viewer sees. */
@@ -43,8 +45,6 @@ const MODES = [
 let run: EpgRun;
 /** The last grid drawn: its window, its container, and the list it was drawn for. */
 let grid: { win: Win; el: HTMLElement; list: Channel[] } | null = null;
-/** The grid box's scroll, kept across redraws. */
-const scroll = { left: 0, top: 0 };
 let observeQueued = false;
 
 const $ = (id: string) => document.getElementById(id);
@@ -108,13 +108,6 @@ function lineBoxes(ch: Channel, win: Win): TemplateResult[] {
   return boxes.map((b) => boxTpl(b, ch));
 }
 
-function logo(c: Channel) {
-  return c.icon
-    ? html`<img class="logo" src=${c.icon} alt="" loading="lazy"
-        @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
-    : html`<span class="logo initials" aria-hidden="true">${initials(c.name)}</span>`;
-}
-
 function today(): string {
   try {
     return new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' }).format(
@@ -125,7 +118,21 @@ function today(): string {
   }
 }
 
-/** Draws the grid for the first `shown` channels of `list` into `el`, keeping the scroll. */
+const sameList = (a: readonly Channel[], b: readonly Channel[]) =>
+  a === b || (a.length === b.length && a.every((c, i) => c === b[i]));
+
+/**
+ * Where the grid box of `el` should be scrolled after drawing `list`: where it is when the same
+ * list is drawn again (more rows, the minute beat), else at the top and at the half hour of now.
+ */
+function scrollFor(el: HTMLElement, list: readonly Channel[], win: Win): { left: number; top: number } {
+  const box = el.querySelector<HTMLElement>(':scope > .guide');
+  if (box && grid?.el === el && sameList(grid.list, list))
+    return { left: box.scrollLeft, top: box.scrollTop };
+  return { left: xOf(Math.floor(run.nowS() / HALF_HOUR) * HALF_HOUR, win, PPM_PHONE), top: 0 };
+}
+
+/** Draws the grid for the first `shown` channels of `list` into `el`; a redraw keeps the scroll. */
 export function drawGuide(el: HTMLElement, list: Channel[]): void {
   if (!list.length) {
     grid = null;
@@ -134,11 +141,12 @@ export function drawGuide(el: HTMLElement, list: Channel[]): void {
   }
   const rows = list.slice(0, state.shown);
   const win = guideWin(run.nowS());
+  const scroll = scrollFor(el, list, win);
   grid = { win, el, list };
   const x = (t: number) => xOf(t, win, PPM_PHONE);
   const nowX = PHONE_COL + x(run.nowS());
   render(
-    html`<div class="guide" data-epg-root @scroll=${keepScroll} @click=${onGridClick}>
+    html`<div class="guide" data-epg-root @click=${onGridClick}>
       <div class="g-grid" style=${`width:${PHONE_COL + GRID_W}px`}>
         <div class="g-head">
           <div class="g-corner">${today()}</div>
@@ -171,12 +179,6 @@ export function drawGuide(el: HTMLElement, list: Channel[]): void {
     run.mark(line, Number(c.id));
   });
   observeSoon();
-}
-
-function keepScroll(e: Event): void {
-  const box = e.currentTarget as HTMLElement;
-  scroll.left = box.scrollLeft;
-  scroll.top = box.scrollTop;
 }
 
 function onGridClick(e: Event): void {
@@ -324,6 +326,10 @@ export function register(): void {
   hooks.channelsChanged = () => {
     run.channelsChanged();
     grid = null;
+    catalogueCleared();
   };
+  onLogoFailed(() => {
+    if (grid && gridShown()) drawGuide(grid.el, grid.list);
+  });
   run.every(minute);
 }

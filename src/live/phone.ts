@@ -12,7 +12,6 @@ import {
   baseList,
   emptyText,
   FAV,
-  initials,
   isLiveTab,
   keepGroup,
   liveRaw,
@@ -27,6 +26,7 @@ import {
 } from './catalogue.ts';
 import { fetchCatalogue } from './load.ts';
 import { unlockThen } from './lock-phone.ts';
+import { logo, onLogoFailed } from './logo-phone.ts';
 import {
   blockedCats,
   channelOk,
@@ -72,6 +72,11 @@ let loadSeq = 0;
 let lastGroup = '';
 /** The quiet sign-in under way, shared by overlapping drawings. */
 let signing: Promise<boolean> | null = null;
+/**
+ * The rows on screen and where they are drawn, so that a change of a star or of the playing
+ * channel draws them again from state (rows are reused from one list to the next).
+ */
+let page: { rows: Channel[]; head: HTMLElement; tail: HTMLElement; rest: boolean } | null = null;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const signedIn = () => !!state.login && !!state.acct;
@@ -265,6 +270,32 @@ function takeCatalogue(cats: Category[], channels: Channel[]): void {
   hooks.channelsChanged();
 }
 
+/**
+ * The catalogue was cleared (sign-out, or another sign-in on its way): the rows, the groups, the
+ * match box and every list made from it go, so nothing holds the old channels.
+ */
+export function catalogueCleared(): void {
+  if (state.channels) return;
+  loadSeq++;
+  for (const t of [restTimer, groupsTimer, guideTimer, formsFrame, formsTimer, searchTimer]) t.clear();
+  page = null;
+  lastGroup = '';
+  state.visible = [];
+  state.matched = [];
+  // The player's channel list for the host is made from the same catalogue.
+  state.nativeList = [];
+  const list = $('chList');
+  if (list) render(nothing, list);
+  $<HTMLSelectElement>('chGroup')?.replaceChildren();
+  const box = $('matchBox');
+  if (box) {
+    box.hidden = true;
+    render(nothing, box);
+  }
+  const more = $('moreCh');
+  if (more) more.hidden = true;
+}
+
 /** Makes the search forms of the catalogue a slice at a time, after the rows are on screen. */
 function prepareSearch(all: readonly Channel[]): void {
   const step = () => {
@@ -335,7 +366,7 @@ export function drawChannels(): void {
     // The grid pages like the list: it draws the first `shown` channels.
     if (more) more.hidden = visible.length <= state.shown;
     restTimer.clear();
-    render(nothing, list);
+    page = null;
     hooks.drawGuide(list, visible);
     return;
   }
@@ -346,29 +377,47 @@ export function drawChannels(): void {
   }
   const rows = visible.slice(0, state.shown);
   const b = boxes(list);
-  render(
-    rows.slice(0, FIRST_PASS).map((c) => row(c, false)),
-    b.head,
-  );
+  const drawn = { rows, head: b.head, tail: b.tail, rest: false };
+  page = drawn;
+  paintHead(drawn);
   if (more) more.hidden = visible.length <= state.shown;
   // The rows a screen holds go out at once; the rest follow right after the frame (until
   // then, rows further down may still show the list before, out of sight).
-  const rest = () =>
-    render(
-      rows.slice(FIRST_PASS).map((c) => row(c, false)),
-      b.tail,
-    );
   if (rows.length <= FIRST_PASS) {
     restTimer.clear();
-    rest();
+    paintRest(drawn);
   } else
     restTimer.set(() => {
-      if (state.visible === visible) {
-        rest();
+      if (page === drawn) {
+        paintRest(drawn);
         wantGuide(list);
       }
     });
   wantGuide(list);
+}
+
+function paintHead(p: NonNullable<typeof page>): void {
+  render(
+    p.rows.slice(0, FIRST_PASS).map((c) => row(c, false)),
+    p.head,
+  );
+}
+
+function paintRest(p: NonNullable<typeof page>): void {
+  p.rest = true;
+  render(
+    p.rows.slice(FIRST_PASS).map((c) => row(c, false)),
+    p.tail,
+  );
+}
+
+/** Draws the rows on screen again from state: stars, the playing mark and logos follow it. */
+function repaint(): void {
+  if (page?.head.isConnected) {
+    paintHead(page);
+    if (page.rest) paintRest(page);
+  }
+  if (game()) drawMatchBox(false);
 }
 
 /** The list's two places: the first rows (or a message), then the rest of the rows. */
@@ -381,6 +430,7 @@ function boxes(list: HTMLElement): { head: HTMLElement; tail: HTMLElement } {
 /** A message (or placeholder rows) in place of the list. */
 function listMessage(list: HTMLElement, content: unknown): void {
   restTimer.clear();
+  page = null;
   const b = boxes(list);
   render(content, b.head);
   render(nothing, b.tail);
@@ -401,12 +451,6 @@ const playingId = () => {
   return cur && (cur.kind === undefined || cur.kind === 'live') ? Number(cur.id) : Number.NaN;
 };
 
-function logo(c: Channel) {
-  return c.icon
-    ? html`<img class="logo" src=${c.icon} alt="" loading="lazy" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
-    : html`<span class="logo initials" aria-hidden="true">${initials(c.name)}</span>`;
-}
-
 function row(c: Channel, fromMatch: boolean) {
   const fav = isFavCh(c.id);
   return html`<div class="ch-row" data-id=${c.id}>
@@ -419,7 +463,7 @@ function row(c: Channel, fromMatch: boolean) {
   </div>`;
 }
 
-function drawMatchBox(): void {
+function drawMatchBox(ask = true): void {
   const box = $('matchBox');
   if (!box) return;
   const g = game();
@@ -441,7 +485,7 @@ function drawMatchBox(): void {
       <button type="button" class="linkish" @click=${hideMatch}>Hide</button>`,
     box,
   );
-  wantGuide(box);
+  if (ask) wantGuide(box);
 }
 
 function hideMatch(): void {
@@ -465,11 +509,8 @@ function onStar(id: number): void {
   prefSave();
   toast(favToast(added));
   fillGroups();
-  for (const s of document.querySelectorAll<HTMLElement>(`[data-star="${id}"]`)) {
-    s.textContent = added ? '★' : '☆';
-    s.setAttribute('aria-pressed', added ? 'true' : 'false');
-  }
   if ($<HTMLSelectElement>('chGroup')?.value === FAV) drawChannels();
+  else repaint();
 }
 
 /** Starts a channel: Recently watched, then the player with the list it was chosen from. */
@@ -485,11 +526,9 @@ export function playChannel(id: number, fromMatch = false): void {
   markPlaying();
 }
 
-/** Marks the rows of the channel now playing. */
+/** Marks the rows of the channel now playing (the rows are drawn again from `current`). */
 export function markPlaying(): void {
-  const id = playingId();
-  for (const b of document.querySelectorAll<HTMLElement>('#v-watch [data-play]'))
-    b.setAttribute('aria-current', Number(b.dataset.play) === id ? 'true' : 'false');
+  repaint();
 }
 
 function onSearch(): void {
@@ -562,4 +601,5 @@ export function register(): void {
   hooks.drawWatch = () => void renderWatch();
   hooks.fillGroups = fillGroups;
   hooks.drawChannels = drawChannels;
+  onLogoFailed(repaint);
 }
