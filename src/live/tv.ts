@@ -134,8 +134,9 @@ function signInTrouble(error: string, login: Login): void {
   const el = $('chList');
   if (!el || S.view !== 'live') return;
   const again = () => {
-    // The button goes while the sign-in runs: the ring moves to the open tab above the list.
-    focusEl(document.querySelector<HTMLElement>('#wtabs [data-tab][aria-selected="true"]'));
+    // The button goes while the sign-in runs: the ring waits on the open tab above the list.
+    retryParked = document.querySelector<HTMLElement>('#wtabs [data-tab][aria-selected="true"]');
+    focusEl(retryParked);
     placeholders();
     void hooks.retrySignIn(login).then(() => void renderLive());
   };
@@ -144,10 +145,14 @@ function signInTrouble(error: string, login: Login): void {
     html`<div class="empty err"><p>${error}</p><button id="liveRetry" type="button" class="btn primary focusable" @click=${again}>Try Again</button></div>`,
   );
   const focused = document.activeElement;
-  // The list's own controls go with the message: the focus follows to its button.
-  if (!modalOpen() && (!focused || focused === document.body || !focused.isConnected || el.contains(focused)))
-    focusEl($('liveRetry'));
+  const lost = !focused || focused === document.body || !focused.isConnected || el.contains(focused);
+  // The focus follows to the button when it was in the list, nowhere, or waiting for this answer.
+  if (!modalOpen() && (lost || focused === retryParked)) focusEl($('liveRetry'));
+  retryParked = null;
 }
+
+/** Where the ring waited while "Try Again" ran; it comes back from there when that fails too. */
+let retryParked: HTMLElement | null = null;
 
 function drawWelcome(): void {
   const el = $('welcome');
