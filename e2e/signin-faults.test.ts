@@ -168,6 +168,41 @@ describe('phone', () => {
     await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(0);
     expect(await record()).toEqual({ type: 'xtream', s: stack.demoUrl, u: 'nohls' });
   });
+  // A playlist link carries the account's password: it never stays readable in the local store.
+  it('seals an M3U link kept whole by an earlier version, then signs in with it', async () => {
+    const page = await open();
+    const link = `${stack.demoUrl}/get.php?username=nohls&password=demo&type=m3u_plus`;
+    await page.goto(`${stack.base}/app/`);
+    await page.evaluate(
+      (url) => localStorage.setItem('pelo_login', JSON.stringify({ type: 'm3u', url })),
+      link,
+    );
+    // The sign-in with the link is held, so the store is read as the start left it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked: string | null = null;
+    await page.route('**/api?action=m3u', async (route) => {
+      asked = JSON.parse(route.request().postData() ?? '{}').url ?? null;
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect.poll(() => asked, WAIT).toBe(link);
+    const stored = () => page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(await stored()).not.toContain('password=');
+    expect(await page.evaluate(() => localStorage.getItem('pelo_login'))).toBe('{"type":"m3u"}');
+    release();
+    await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(0);
+    expect(await stored()).not.toContain('demo');
+    // The link led to an Xtream line, which is the login now.
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pelo_login') ?? 'null'))).toEqual({
+      type: 'xtream',
+      s: stack.demoUrl,
+      u: 'nohls',
+    });
+  });
 });
 
 describe('TV with the remote', () => {
