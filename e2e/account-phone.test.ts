@@ -1,9 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
+
+/** Room for a machine loaded by many test runs: polls wait for conditions, not for luck. */
+const WAIT = { timeout: 15_000 };
 
 let stack: Stack;
 let browser: Browser;
+let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
@@ -14,8 +18,11 @@ afterAll(async () => {
   await stack?.close();
 });
 beforeEach(async () => {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
   page = await ctx.newPage();
+});
+afterEach(async () => {
+  await ctx?.close();
 });
 
 const form = () => page.locator('#signInForm');
@@ -24,7 +31,7 @@ const toast = () => page.locator('#toast');
 async function fillForm(user: string, pass: string): Promise<void> {
   await page.goto(`${stack.base}/app/#account`);
   await page.getByRole('tab', { name: 'Sign In' }).click();
-  await expect.poll(() => page.getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
+  await expect.poll(() => page.getByLabel('Server address').inputValue(), WAIT).toBe(stack.demoUrl);
   await page.getByLabel('Username').fill(user);
   await page.getByLabel('Password', { exact: true }).fill(pass);
 }
@@ -42,7 +49,7 @@ describe('signing in on the phone', () => {
     expect(said.ok).toBe(false);
     await fillForm('demo', 'not-the-password');
     await form().getByRole('button', { name: 'Sign In' }).click();
-    await expect.poll(() => page.locator('#siMsg').textContent()).toBe(said.error);
+    await expect.poll(() => page.locator('#siMsg').textContent(), WAIT).toBe(said.error);
     expect(await form().getByRole('button', { name: 'Sign In' }).isEnabled()).toBe(true);
     expect(await page.locator('#acctSub').isVisible()).toBe(false);
     expect(await localStore()).not.toContain('pelo_login');
@@ -60,7 +67,7 @@ describe('signing in on the phone', () => {
       if (r.url().includes('action=xtream') || r.url().includes('action=m3u')) asked++;
     });
     await form().getByRole('button', { name: 'Sign In' }).click();
-    await expect.poll(() => page.locator('#siMsg').textContent()).toBe(text);
+    await expect.poll(() => page.locator('#siMsg').textContent(), WAIT).toBe(text);
     expect(asked).toBe(0);
   });
 
@@ -76,16 +83,16 @@ describe('signing in on the phone', () => {
   it('keeps the sign-in across a reload without the password readable in the local store', async () => {
     await fillForm('nohls', 'demo');
     await form().getByRole('button', { name: 'Sign In' }).click();
-    await expect.poll(() => toast().textContent()).toBe('Signed in');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Signed in');
     const facts = page.locator('#acctSub');
-    await expect.poll(() => facts.innerText()).toContain('No end date');
+    await expect.poll(() => facts.innerText(), WAIT).toContain('No end date');
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe('');
 
     // The page reopens on Account, which signs in again with the saved login.
     await page.reload();
-    await expect.poll(() => facts.innerText()).toContain('nohls');
+    await expect.poll(() => facts.innerText(), WAIT).toContain('nohls');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
-    await expect.poll(() => page.locator('#chList .ch').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(0);
     const stored = await localStore();
     expect(stored).toContain('pelo_login');
     expect(stored).not.toContain('demo');
@@ -96,15 +103,32 @@ describe('signing in on the phone', () => {
   it('signs in once with the saved login when Account and then Watch open at start', async () => {
     await fillForm('demo', 'demo');
     await form().getByRole('button', { name: 'Sign In' }).click();
-    await expect.poll(() => toast().textContent()).toBe('Signed in');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Signed in');
     const logins: string[] = [];
-    page.on('request', (r) => {
-      if (r.postData()?.includes('"what":"login"')) logins.push(r.url());
+    // The first sign-in of the new start is held until Watch has opened, so Watch always opens
+    // while Account's quiet sign-in is still under way (and only once the page listens to taps).
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = () => {};
+    const underWay = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    await page.route('**/api?action=xtream', async (route) => {
+      if (route.request().postData()?.includes('"what":"login"')) {
+        logins.push(route.request().url());
+        asked();
+        await held;
+      }
+      await route.continue();
     });
     await page.reload();
-    // Watch is opened while Account's quiet sign-in is still under way; both share it.
+    await underWay;
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
-    await expect.poll(() => page.locator('#chList .ch').count()).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('#v-watch').isVisible(), WAIT).toBe(true);
+    release();
+    await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(0);
     expect(logins).toHaveLength(1);
   });
 
@@ -114,21 +138,21 @@ describe('signing in on the phone', () => {
       localStorage.setItem('pelo_login', JSON.stringify({ s: '', u: 'nobody-here', p: 'x' })),
     );
     await page.reload();
-    await expect.poll(() => toast().textContent()).toBe('Please sign in again');
-    await expect.poll(() => new URL(page.url()).hash).toBe('#account');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Please sign in again');
+    await expect.poll(() => new URL(page.url()).hash, WAIT).toBe('#account');
     expect(await localStore()).not.toContain('pelo_login');
   });
 
   it('signs out, back on the Sign In tab with the channels gone', async () => {
     await fillForm('demo', 'demo');
     await form().getByRole('button', { name: 'Sign In' }).click();
-    await expect.poll(() => toast().textContent()).toBe('Signed in');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Signed in');
     await page.getByRole('button', { name: 'Sign Out' }).click();
-    await expect.poll(() => toast().textContent()).toBe('Signed out');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Signed out');
     expect(await page.getByRole('tab', { name: 'Sign In' }).getAttribute('aria-selected')).toBe('true');
     expect(await localStore()).not.toContain('pelo_login');
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
-    await expect.poll(() => page.locator('#welcome').innerText()).toContain('Welcome to Ravo TV');
+    await expect.poll(() => page.locator('#welcome').innerText(), WAIT).toContain('Welcome to Ravo TV');
     await page.getByRole('tab', { name: 'Live TV' }).click();
     expect(await page.locator('#welcome').isVisible()).toBe(true);
     expect(await page.getByRole('tab', { name: 'Live TV' }).getAttribute('aria-selected')).toBe('true');

@@ -58,16 +58,17 @@ describe('"m3u"', () => {
     expect(a).toMatchObject({ ok: true, type: 'm3u', count: 3 });
   });
 
+  // Only the playlist server's own refusal carries `refused`, which lets a front-end forget the link.
   it.each([
-    ['', MSG.m3uMissing],
-    [42, MSG.m3uMissing],
-    ['not a link', MSG.m3uBad],
-    ['ftp://example.com/list.m3u', MSG.m3uBad],
-    ['/missing.m3u', MSG.m3uRefused],
-    ['/page.html', MSG.m3uEmpty],
-  ])('answers %j with a message', async (url, error) => {
+    ['', { error: MSG.m3uMissing }],
+    [42, { error: MSG.m3uMissing }],
+    ['not a link', { error: MSG.m3uBad }],
+    ['ftp://example.com/list.m3u', { error: MSG.m3uBad }],
+    ['/missing.m3u', { error: MSG.m3uRefused, refused: true }],
+    ['/page.html', { error: MSG.m3uEmpty }],
+  ])('answers %j with a message', async (url, said) => {
     const full = typeof url === 'string' && url.startsWith('/') ? `${up.url}${url}` : url;
-    expect(await link(full)).toEqual({ ok: false, error });
+    expect(await link(full)).toEqual({ ok: false, ...said });
   });
 
   it('refuses a playlist on a private address unless the operator allowed it', async () => {

@@ -69,6 +69,7 @@ describe('"login" against the demo accounts', () => {
     expect(await post('xtream', { ...login('hls'), p: 'wrong', what: 'login' })).toEqual({
       ok: false,
       error: MSG.wrongLogin,
+      refused: true,
     });
   });
 });

@@ -53,21 +53,22 @@ describe('signing in', () => {
     });
   });
 
+  // `refused` is what lets a front-end forget a saved login: only the server's own no sets it.
   it.each([
-    ['a 404 HTML page', 'html404', MSG.wrongLogin],
-    ['a 401 HTML page', 'html401', MSG.wrongLogin],
-    ['a 401 with an empty body', 'empty401', MSG.wrongLogin],
-    ['200 with auth 0', 'auth0', MSG.wrongLogin],
-    ['200 with an empty body', 'empty200', MSG.wrongLogin],
-    ['auth "0" with the status Expired', 'auth0s', MSG.expired],
-    ['an HTML page with status 200', 'page', MSG.unreadable],
-    ['broken JSON', 'broken', MSG.unreadable],
-    ['JSON that is no login object', 'nologin', MSG.unreadable],
-    ['a server error', 'err500', MSG.serverTrouble],
-    ['no answer within the time limit', 'slow', MSG.timeout],
-  ])('turns %s into a clear message', async (_what, u, error) => {
+    ['a 404 HTML page', 'html404', { error: MSG.wrongLogin, refused: true }],
+    ['a 401 HTML page', 'html401', { error: MSG.wrongLogin, refused: true }],
+    ['a 401 with an empty body', 'empty401', { error: MSG.wrongLogin, refused: true }],
+    ['200 with auth 0', 'auth0', { error: MSG.wrongLogin, refused: true }],
+    ['200 with an empty body', 'empty200', { error: MSG.wrongLogin, refused: true }],
+    ['auth "0" with the status Expired', 'auth0s', { error: MSG.expired, refused: true }],
+    ['an HTML page with status 200', 'page', { error: MSG.unreadable }],
+    ['broken JSON', 'broken', { error: MSG.unreadable }],
+    ['JSON that is no login object', 'nologin', { error: MSG.unreadable }],
+    ['a server error', 'err500', { error: MSG.serverTrouble }],
+    ['no answer within the time limit', 'slow', { error: MSG.timeout }],
+  ])('turns %s into a clear message', async (_what, u, said) => {
     const a = await ask({ what: 'login', u });
-    expect(a).toEqual({ ok: false, error });
+    expect(a).toEqual({ ok: false, ...said });
   });
 
   it('tells an unreachable server from a wrong login', async () => {
@@ -116,7 +117,7 @@ describe('signing in', () => {
     const viaQuery = await app.inject({ url: `/api?${q}` });
     expect(viaQuery.json()).toMatchObject({ ok: true, status: 'Active' });
     const bodyWins = await app.inject({ method: 'POST', url: `/api?${q}`, payload: { u: 'auth0' } });
-    expect(bodyWins.json()).toEqual({ ok: false, error: MSG.wrongLogin });
+    expect(bodyWins.json()).toEqual({ ok: false, error: MSG.wrongLogin, refused: true });
   });
 
   it('never echoes the password or the upstream address in a message', async () => {

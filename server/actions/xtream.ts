@@ -4,6 +4,7 @@
  * fields of each `what`.
  */
 import { type ActionCtx, type ActionHandler, type Answer, bodyObject, fail, text } from '../envelope.ts';
+import { markRefusal } from '../iptv/login.ts';
 import { MSG } from '../iptv/messages.ts';
 import * as relay from '../iptv/relay.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
@@ -84,7 +85,7 @@ async function answerXtream(ctx: ActionCtx): Promise<Answer> {
   const s = ctx.settings;
   switch (what) {
     case 'login':
-      return relay.login(s, acct);
+      return markRefusal(await relay.login(s, acct));
     case 'categories':
       return relay.categories(s, acct, 'live');
     case 'channels':

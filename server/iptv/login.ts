@@ -1,5 +1,7 @@
 /** The account record of a sign-in, from a panel's `{user_info, server_info}` in any of its shapes. */
+import type { Answer } from '../envelope.ts';
 import { flag, int, list, obj, str } from './coerce.ts';
+import { MSG } from './messages.ts';
 
 export interface AccountRecord {
   ok: true;
@@ -80,4 +82,15 @@ function allowsHls(v: unknown): boolean {
   const formats = (typeof v === 'string' ? v.split(/[,\s]+/) : list(v)).map((f) => str(f).toLowerCase());
   const named = formats.filter(Boolean);
   return named.length === 0 || named.includes('m3u8') || named.includes('hls');
+}
+
+/** The failures in which the IPTV server itself turned the login down, not the way to it. */
+const REFUSALS: ReadonlySet<string> = new Set([MSG.wrongLogin, MSG.expired, MSG.disabled, MSG.m3uRefused]);
+
+/**
+ * A sign-in answer with `refused: true` added when the IPTV server refused the login. Front-ends
+ * forget a saved login only then: no connection, a server that is down or slow keeps it.
+ */
+export function markRefusal(a: Answer): Answer {
+  return !a.ok && REFUSALS.has(a.error) ? { ...a, refused: true } : a;
 }

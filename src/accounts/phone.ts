@@ -1,11 +1,13 @@
 import { html, nothing, render } from 'lit-html';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { forgetLogin, saveLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { acctFacts } from './facts.ts';
+import { insecureNote } from './secure-note.ts';
 import { makeSignIn } from './signin-run.ts';
-import { formLogin, type Mode, type SignInResult, signInRequest, storable } from './signin.ts';
+import { formLogin, type Mode, type SignInResult, signInRequest, type SignInFailed } from './signin.ts';
 import './phone.css';
 
 type Auth = 'in' | 'up';
@@ -20,9 +22,7 @@ const signedIn = () => !!state.login && !!state.acct;
 /** Takes over a successful sign-in at once: login saved (password sealed), account, channels. */
 function take(r: Extract<SignInResult, { ok: true }>): void {
   state.login = r.login;
-  store.set('login', storable(r.login));
-  if (r.login.p) void secrets.set('login', r.login.p);
-  else void secrets.del('login');
+  saveLogin(store, secrets, r.login);
   store.set('hadLogin', true);
   state.acct = r.acct;
   state.channels = r.channels;
@@ -38,7 +38,7 @@ function take(r: Extract<SignInResult, { ok: true }>): void {
 }
 
 /** Signs in and gives the error text on failure; nothing changes then. */
-export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function signInLoud(login: Login): Promise<{ ok: true } | SignInFailed> {
   const r = await signInRequest(api, login);
   if (!r.ok) return r;
   take(r);
@@ -46,7 +46,8 @@ export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: fal
 }
 
 /** Signs in with `login`: true on success; a loud failure shows its message as a toast. */
-export const signIn = makeSignIn(signInLoud, (error) => toast(error));
+const run = makeSignIn(signInLoud, (error) => toast(error));
+export const signIn = run.signIn;
 
 function skeleton(body: HTMLElement): void {
   if ($('acctSub')) return;
@@ -89,6 +90,8 @@ function skeleton(body: HTMLElement): void {
           </div>
           <button id="siBtn" type="submit" class="btn">Sign In</button>
           <p id="siMsg" class="msg" role="status"></p>
+          <div id="siRetry"></div>
+          <div id="siSecure"></div>
           <p class="muted">New here? <a href="#" data-auth-link="up" @click=${(e: Event) => {
             e.preventDefault();
             setAuth('up');
@@ -109,6 +112,11 @@ function skeleton(body: HTMLElement): void {
   }
   setMode(mode, false);
   setAuth(auth);
+  const note = $('siSecure');
+  if (note)
+    void insecureNote(secrets).then((text) =>
+      render(text ? html`<p class="msg err">${text}</p>` : nothing, note),
+    );
 }
 
 function message(text: string, err: boolean): void {
@@ -210,6 +218,41 @@ function fillForm(): void {
 /** Where the quiet sign-in of a saved login started from this view is. */
 let pending = false;
 
+/**
+ * Signed out with a saved login: its quiet sign-in runs once, and when it failed the message
+ * line says why (with "Try Again" when the way to the server failed, not the server itself).
+ */
+function drawPending(): void {
+  const login = state.login;
+  const why = login ? run.failure(login) : null;
+  if (why) message(why.error, true);
+  const retry = $('siRetry');
+  if (retry)
+    render(
+      login && why && !why.refused
+        ? html`<button type="button" class="btn ghost" ?disabled=${pending} @click=${() => again(login)}>Try Again</button>`
+        : nothing,
+      retry,
+    );
+  if (!login || why || pending) return;
+  pending = true;
+  void signIn(login, true).then(() => {
+    pending = false;
+    if (state.view === 'account') renderAccount();
+  });
+}
+
+function again(login: Login): void {
+  pending = true;
+  const done = run.retry(login);
+  message('', false);
+  drawPending();
+  void done.then(() => {
+    pending = false;
+    if (state.view === 'account') renderAccount();
+  });
+}
+
 /** Draws the Account view from the current state. */
 export function renderAccount(): void {
   const body = $('acctBody');
@@ -231,14 +274,7 @@ export function renderAccount(): void {
     if (done && !state.login) done.hidden = true;
     hooks.hideTrialDone();
     fillForm();
-    // A saved login still waiting for its sign-in: try it quietly and draw again.
-    if (state.login && !pending) {
-      pending = true;
-      void signIn(state.login, true).then((ok) => {
-        pending = false;
-        if (ok && state.view === 'account') renderAccount();
-      });
-    }
+    drawPending();
     return;
   }
   drawFacts();
@@ -282,8 +318,7 @@ export function signOut(): void {
   state.visible = [];
   state.matched = [];
   hooks.channelsChanged();
-  store.del('login');
-  void secrets.del('login');
+  forgetLogin(store, secrets);
   hooks.hideTrialDone();
   renderAccount();
   setAuth('in');
@@ -295,6 +330,8 @@ export function signOut(): void {
 export function register(): void {
   hooks.drawAccount = renderAccount;
   hooks.signIn = signIn;
+  hooks.signInFailure = run.failure;
+  hooks.retrySignIn = run.retry;
   hooks.fillServer = fillServer;
   hooks.openSignUp = () => {
     const body = $('acctBody');

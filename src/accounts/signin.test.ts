@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer, Api, Params } from '../core/api.ts';
-import { formLogin, savedLogin, signInRequest, storable } from './signin.ts';
+import { formLogin, signInRequest } from './signin.ts';
 
 /** An api that answers from a list and records what it was asked. */
 function fakeApi(answers: Answer[]) {
@@ -38,6 +38,7 @@ describe('signInRequest', () => {
     expect(await signInRequest(api, { type: 'm3u', url: 'x' })).toEqual({
       ok: false,
       error: 'Could not sign in.',
+      refused: false,
     });
     expect(asked).toHaveLength(2);
   });
@@ -71,41 +72,41 @@ describe('signInRequest', () => {
     expect(r.ok && r.channels).toEqual([]);
   });
 
+  // Only the server's own refusal lets a front-end forget a saved login; no connection must not.
   it.each([
-    [{ ok: false, error: 'Invalid username or password.' }, 'Invalid username or password.'],
-    [{ ok: false }, 'Could not sign in.'],
-    [{ ok: false, error: '' }, 'Could not sign in.'],
-  ])('gives the error of %j', async (answer, error) => {
+    [
+      { ok: false, error: 'Invalid username or password.', refused: true },
+      'Invalid username or password.',
+      true,
+    ],
+    [
+      { ok: false, error: 'No connection. Check your internet and try again.' },
+      'No connection. Check your internet and try again.',
+      false,
+    ],
+    [{ ok: false, refused: 'yes' }, 'Could not sign in.', false],
+    [{ ok: false, error: '' }, 'Could not sign in.', false],
+  ])('gives the error of %j', async (answer, error, refused) => {
     const { api } = fakeApi([answer]);
-    expect(await signInRequest(api, { type: 'xtream', u: 'a', p: 'b' })).toEqual({ ok: false, error });
-  });
-});
-
-describe('the saved login', () => {
-  it.each([
-    [
-      { s: 'http://a', u: 'bob' },
-      { type: 'xtream', s: 'http://a', u: 'bob' },
-    ],
-    [
-      { type: 'm3u', url: 'http://l' },
-      { type: 'm3u', url: 'http://l' },
-    ],
-    [{ s: 'http://a' }, null],
-    ['text', null],
-    [[1], null],
-    [null, null],
-  ])('%j reads as %j', (raw, want) => {
-    expect(savedLogin(raw)).toEqual(want);
-  });
-
-  it('keeps the password out of the stored form', () => {
-    expect(storable({ type: 'xtream', s: 's', u: 'u', p: 'secret' })).toEqual({
-      type: 'xtream',
-      s: 's',
-      u: 'u',
+    expect(await signInRequest(api, { type: 'xtream', u: 'a', p: 'b' })).toEqual({
+      ok: false,
+      error,
+      refused,
     });
   });
+
+  it.each([[{ type: 'xtream', s: 'http://a', u: 'bob', p: '' }], [{ type: 'm3u' }]] as const)(
+    'asks nothing for %j, whose secret did not outlive the last run, and calls it refused',
+    async (login) => {
+      const { api, asked } = fakeApi([{ ok: true, base: 'http://a' }]);
+      expect(await signInRequest(api, login)).toEqual({
+        ok: false,
+        error: 'Please sign in again.',
+        refused: true,
+      });
+      expect(asked).toEqual([]);
+    },
+  );
 });
 
 describe('the sign-in form', () => {

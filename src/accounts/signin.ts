@@ -1,7 +1,10 @@
 import type { Answer, Api } from '../core/api.ts';
+import { secretOf } from '../core/saved-login.ts';
 import type { Acct, Category, Channel, Login } from '../core/types.ts';
 
 export const COULD_NOT_SIGN_IN = 'Could not sign in.';
+/** A saved login whose secret is gone: only the viewer can give it again. */
+export const SIGN_IN_AGAIN = 'Please sign in again.';
 
 /** What a successful sign-in hands the front-end to take over at once. */
 export interface SignedIn {
@@ -13,16 +16,18 @@ export interface SignedIn {
   cats: Category[];
 }
 
-export type SignInResult = SignedIn | { ok: false; error: string };
-
-/** A record saved by the first version (user name, no type) is an Xtream login. */
-export function savedLogin(raw: unknown): Login | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
-  const l = { ...(raw as Login) };
-  if (!l.type && l.u) l.type = 'xtream';
-  if (l.type !== 'xtream' && l.type !== 'm3u') return null;
-  return l;
+/**
+ * A failed sign-in. `refused`: the IPTV server turned the login down (or the login lacks its
+ * secret, which protected storage could not keep), so a saved one is no use any more; without
+ * it the failure was on the way (no connection, a server down or slow) and the login may work later.
+ */
+export interface SignInFailed {
+  ok: false;
+  error: string;
+  refused: boolean;
 }
+
+export type SignInResult = SignedIn | SignInFailed;
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
@@ -38,11 +43,17 @@ function ask(api: Api, login: Login): Promise<Answer> {
  * refused rather than followed round in circles.
  */
 export async function signInRequest(api: Api, login: Login): Promise<SignInResult> {
+  // Nothing to send: a saved login whose secret did not outlive the last run.
+  if (!secretOf(login)) return { ok: false, error: SIGN_IN_AGAIN, refused: true };
   let current = login;
   for (let hop = 0; hop < 2; hop++) {
     const a = await ask(api, current);
     if (!a.ok)
-      return { ok: false, error: typeof a.error === 'string' && a.error ? a.error : COULD_NOT_SIGN_IN };
+      return {
+        ok: false,
+        error: typeof a.error === 'string' && a.error ? a.error : COULD_NOT_SIGN_IN,
+        refused: a.refused === true,
+      };
     const x = a.xtream as { s?: unknown; u?: unknown; p?: unknown } | undefined;
     if (x && typeof x === 'object') {
       if (hop > 0) break;
@@ -60,7 +71,7 @@ export async function signInRequest(api: Api, login: Login): Promise<SignInResul
       };
     return { ok: true, login: current, acct: a as Acct, channels: null, cats: [] };
   }
-  return { ok: false, error: COULD_NOT_SIGN_IN };
+  return { ok: false, error: COULD_NOT_SIGN_IN, refused: false };
 }
 
 export type Mode = 'xtream' | 'm3u';
@@ -87,10 +98,4 @@ export function formLogin(mode: Mode, f: FormFields, front: 'phone' | 'tv'): Log
   const u = f.u.trim();
   if (!s || !u || !f.p) return { error: 'Please fill in the server, username and password.' };
   return { type: 'xtream', s, u, p: f.p };
-}
-
-/** The login as the local store keeps it: everything but the password. */
-export function storable(login: Login): Login {
-  const { p: _p, ...rest } = login;
-  return rest;
 }

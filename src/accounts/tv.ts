@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { forgetLogin, saveLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { usedCats } from '../live/catalogue.ts';
@@ -6,8 +7,9 @@ import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { firstInView, focusEl } from '../tv/nav.ts';
 import { show, trialCtas } from '../tv/shell.ts';
 import { acctFacts } from './facts.ts';
+import { insecureNote } from './secure-note.ts';
 import { makeSignIn } from './signin-run.ts';
-import { formLogin, type Mode, type SignInResult, signInRequest, storable } from './signin.ts';
+import { formLogin, type Mode, type SignInFailed, type SignInResult, signInRequest } from './signin.ts';
 import { AUTH_TABS, type AuthTab, tvAcctLayout } from './tv-layout.ts';
 import './tv.css';
 
@@ -27,9 +29,7 @@ const setShown = (id: string, on: boolean) => {
 
 function take(r: Extract<SignInResult, { ok: true }>): void {
   S.login = r.login;
-  store.set('login', storable(r.login));
-  if (r.login.p) void secrets.set('login', r.login.p);
-  else void secrets.del('login');
+  saveLogin(store, secrets, r.login);
   S.acct = r.acct;
   S.channels = r.channels;
   // The TV lists only groups that hold a channel.
@@ -40,7 +40,7 @@ function take(r: Extract<SignInResult, { ok: true }>): void {
   hooks.channelsChanged();
 }
 
-export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function signInLoud(login: Login): Promise<{ ok: true } | SignInFailed> {
   const r = await signInRequest(api, login);
   if (!r.ok) return r;
   take(r);
@@ -48,7 +48,8 @@ export async function signInLoud(login: Login): Promise<{ ok: true } | { ok: fal
 }
 
 /** Signs in with `login`: true on success; a loud failure shows its message as a toast. */
-export const signIn = makeSignIn(signInLoud, (error) => toast(error));
+const run = makeSignIn(signInLoud, (error) => toast(error));
+export const signIn = run.signIn;
 
 const TAB_LABEL: Record<AuthTab, string> = { phone: '📱 Use My Phone', in: 'Sign In', up: 'Sign Up' };
 
@@ -100,8 +101,15 @@ function skeleton(): void {
           <button type="button" class="btn focusable" @click=${() => hooks.typeSignIn()}>📱 Type on your phone</button>
         </div>
         <p id="tvMsg" class="msg" role="status"></p>
+        <div id="tvRetry"></div>
+        <div id="tvSecure"></div>
       </form>`,
       form,
+    );
+  const note = $('tvSecure');
+  if (note && !note.childElementCount)
+    void insecureNote(secrets).then((text) =>
+      render(text ? html`<p class="msg err">${text}</p>` : nothing, note),
     );
   const type = $('typePanel');
   if (type && !$('typeHead')) {
@@ -193,6 +201,40 @@ function fillForm(): void {
 
 let pending = false;
 
+/** Signed out with a saved login: one quiet sign-in, then the message line says why it failed. */
+function drawPending(): void {
+  const login = S.login;
+  const why = login && !S.acct ? run.failure(login) : null;
+  if (why) message(why.error, true);
+  const retry = $('tvRetry');
+  if (retry)
+    render(
+      login && why && !why.refused
+        ? html`<button type="button" class="btn focusable" @click=${() => again(login)}>Try Again</button>`
+        : nothing,
+      retry,
+    );
+  if (!login || S.acct || why || pending) return;
+  pending = true;
+  void signIn(login, true).then(() => {
+    pending = false;
+    if (S.view === 'account') renderAccount();
+  });
+}
+
+function again(login: Login): void {
+  pending = true;
+  const done = run.retry(login);
+  message('', false);
+  // The button goes with the failure: the focus moves to the form's own button meanwhile.
+  focusEl($('tvSignBtn'));
+  drawPending();
+  void done.then(() => {
+    pending = false;
+    if (S.view === 'account') renderAccount();
+  });
+}
+
 /** Decides every panel of the TV Account view, then draws the facts or fills the form. */
 export function renderAccount(): void {
   skeleton();
@@ -243,13 +285,7 @@ export function renderAccount(): void {
   if (l.subscription) drawFacts(info.plan);
   else {
     fillForm();
-    if (S.login && !S.acct && !pending) {
-      pending = true;
-      void signIn(S.login, true).then((ok) => {
-        pending = false;
-        if (ok && S.view === 'account') renderAccount();
-      });
-    }
+    drawPending();
   }
 }
 
@@ -280,8 +316,7 @@ export function signOut(): void {
   S.matchList = [];
   S.group = '';
   hooks.channelsChanged();
-  store.del('login');
-  void secrets.del('login');
+  forgetLogin(store, secrets);
   setShown('trialDone', false);
   auth = 'in';
   renderAccount();
@@ -293,6 +328,8 @@ export function signOut(): void {
 export function register(): void {
   hooks.drawAccount = renderAccount;
   hooks.signIn = signIn;
+  hooks.signInFailure = run.failure;
+  hooks.retrySignIn = run.retry;
   hooks.fillServer = fillServer;
   hooks.setAuthTab = (t: string) => {
     if ((AUTH_TABS as readonly string[]).includes(t)) auth = t as AuthTab;

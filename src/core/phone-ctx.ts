@@ -5,7 +5,7 @@ import { defaultCfg } from './cfg.ts';
 import { makeSecrets } from './secrets.ts';
 import { makeStore } from './store.ts';
 import { makeToast, TOAST_MS } from './toast.ts';
-import type { Acct, Category, Channel, Login, PhoneView } from './types.ts';
+import type { Acct, Category, Channel, Login, PhoneView, SignInFailure } from './types.ts';
 
 /** The phone front-end's singletons: every phone screen reaches IO through these. */
 export const store = makeStore('pelo_');
@@ -115,6 +115,10 @@ export const hooks = {
   vodBackToDetails: noop as () => void,
   /** Signs in with a login (a quiet failure gives false and shows nothing). */
   signIn: (async () => false) as (login: Login, quiet: boolean) => Promise<boolean>,
+  /** Why the last quiet sign-in of this login failed; quiet ones of it then wait for the viewer. */
+  signInFailure: (() => null) as (login: Login) => SignInFailure | null,
+  /** The viewer's "Try Again": one more quiet sign-in of the login. */
+  retrySignIn: (async () => false) as (login: Login) => Promise<boolean>,
   /** Channel list: rebuild the group selector, draw the list again. */
   fillGroups: noop as () => void,
   drawChannels: noop as () => void,

@@ -2,6 +2,7 @@ import type { Answer } from './api.ts';
 import { applyConfig, downloaderCode, downloaderLabel } from './cfg.ts';
 import { exposeCallbacks, hasHost } from './host.ts';
 import { api, CFG, hooks, readStore, secrets, state, store } from './phone-ctx.ts';
+import { readLogin } from './saved-login.ts';
 import { scroller } from './scroller.ts';
 import { backStep, firstView, fragmentFor, parseQuery, startLink } from './startup.ts';
 import { ymd } from './time.ts';
@@ -215,7 +216,7 @@ function wireShell(): void {
  */
 export async function boot(registers: Array<() => void>): Promise<void> {
   readStore();
-  if (state.login) state.login.p = await secrets.get('login');
+  state.login = await readLogin(store, secrets);
   exposeCallbacks({ peloBack });
   wireShell();
   for (const r of registers) {

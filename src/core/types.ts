@@ -11,6 +11,12 @@ export interface Login {
   sid?: number | string;
 }
 
+/** Why a quiet sign-in failed; `refused`: the IPTV server turned the login down. */
+export interface SignInFailure {
+  error: string;
+  refused: boolean;
+}
+
 /** Account record: the sign-in answer (Xtream) or the reduced M3U record. */
 export interface Acct {
   ok?: boolean;

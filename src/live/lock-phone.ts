@@ -259,10 +259,33 @@ export function renderMyChannels(el?: HTMLElement): void {
     return;
   }
   if (!state.acct) {
+    const login = state.login;
+    // A failed quiet sign-in ends here; only the viewer starts another.
+    const why = hooks.signInFailure(login);
+    if (why && !cardSigning) {
+      const again = () => {
+        cardSigning = true;
+        void hooks.retrySignIn(login).finally(() => {
+          cardSigning = false;
+          renderMyChannels();
+        });
+        renderMyChannels();
+      };
+      render(
+        html`<div class="card"><p class="err">${why.error}</p>
+          <p class="muted">${why.refused ? 'Sign in again to use the lock: it works on your channel groups.' : 'The lock needs your channel groups: try again once the server can be reached.'}</p>
+          <div class="row">
+            ${why.refused ? nothing : html`<button type="button" class="btn" @click=${again}>Try Again</button>`}
+            <button type="button" class=${why.refused ? 'btn' : 'btn ghost'} data-go="account">Go to Account</button>
+          </div></div>`,
+        box,
+      );
+      return;
+    }
     render(html`<div class="card"><p class="muted">Loading…</p></div>`, box);
     if (!cardSigning) {
       cardSigning = true;
-      void hooks.signIn(state.login, true).finally(() => {
+      void hooks.signIn(login, true).finally(() => {
         cardSigning = false;
         renderMyChannels();
       });

@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import { api, hooks, S, toast } from '../tv/ctx.ts';
 import { closeModal, openModal, setModal } from '../tv/modal.ts';
-import { focusEl, modalOpen } from '../tv/nav.ts';
+import { focusEl, modalOpen, navItem } from '../tv/nav.ts';
 import { usedCats } from './catalogue.ts';
 import { catalogueForTools } from './load.ts';
 import { keypadDigit, type PinAsk, pinAsk, pinSubmit } from './pin.ts';
@@ -233,6 +233,24 @@ export async function groupsWindow(): Promise<void> {
 let cardEl: HTMLElement | null = null;
 let cardSigning = false;
 
+/** The ring was put on the Tools item while the card had no control of its own. */
+let parked = false;
+
+/**
+ * The card's content was replaced: a focus left on nothing (or on a control no longer shown)
+ * goes to the card's first control, or while it has none to the Tools item of the side bar.
+ */
+function keepFocus(box: HTMLElement): void {
+  if (modalOpen() || !box.isConnected || box.getClientRects().length === 0) return;
+  const a = document.activeElement as HTMLElement | null;
+  const nav = navItem('tools');
+  const lost = !a || a === document.body || !a.isConnected || a.getClientRects().length === 0;
+  if (!lost && !(parked && a === nav)) return;
+  const own = box.querySelector<HTMLElement>('.focusable');
+  parked = !own;
+  focusEl(own ?? nav);
+}
+
 /** The Parental Control card of the TV. */
 export function renderMyChannels(el?: HTMLElement): void {
   if (el) cardEl = el;
@@ -247,12 +265,39 @@ export function renderMyChannels(el?: HTMLElement): void {
     return;
   }
   if (!S.acct) {
+    const login = S.login;
+    // A failed quiet sign-in ends here; only the viewer starts another.
+    const why = hooks.signInFailure(login);
+    if (why && !cardSigning) {
+      const again = () => {
+        cardSigning = true;
+        void hooks.retrySignIn(login).finally(() => {
+          cardSigning = false;
+          renderMyChannels();
+          keepFocus(box);
+        });
+        renderMyChannels();
+      };
+      render(
+        html`<p class="err">${why.error}</p>
+          <p class="muted">${why.refused ? 'Sign in again to use the lock: it works on your channel groups.' : 'The lock needs your channel groups: try again once the server can be reached.'}</p>
+          <div class="row">
+            ${why.refused ? nothing : html`<button type="button" class="btn primary focusable" @click=${again}>Try Again</button>`}
+            <button type="button" class="btn focusable" data-view="account">Go to Account</button>
+          </div>`,
+        box,
+      );
+      keepFocus(box);
+      return;
+    }
     render(html`<p class="muted">Loading…</p>`, box);
+    keepFocus(box);
     if (!cardSigning) {
       cardSigning = true;
-      void hooks.signIn(S.login, true).finally(() => {
+      void hooks.signIn(login, true).finally(() => {
         cardSigning = false;
         renderMyChannels();
+        keepFocus(box);
       });
     }
     return;

@@ -2,8 +2,9 @@ import { html, nothing, render } from 'lit-html';
 import { hasHost } from '../core/host.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { forgetLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
-import type { Category, Channel } from '../core/types.ts';
+import type { Category, Channel, Login } from '../core/types.ts';
 import { buildForms } from '../schedule/forms.ts';
 import { findMatches, type MatchedGame, matchTitle } from '../schedule/match.ts';
 import { frameSlot } from './after-frame.ts';
@@ -156,8 +157,13 @@ export async function renderWatch(): Promise<void> {
     if (!ok) {
       // Another sign-in may have replaced the login meanwhile; only a refused saved login goes.
       if (state.login !== login) return;
-      store.del('login');
-      void secrets.del('login');
+      const why = hooks.signInFailure(login);
+      if (why && !why.refused) {
+        // The way to the server failed, not the login: it stays, and the viewer may try again.
+        signInTrouble(why.error, login);
+        return;
+      }
+      forgetLogin(store, secrets);
       state.login = null;
       toast('Please sign in again');
       go('account');
@@ -167,6 +173,20 @@ export async function renderWatch(): Promise<void> {
   if (state.view !== 'watch') return;
   showWTab(state.match ? 'sports' : wtab());
   hooks.drawPlanBar();
+}
+
+/** The list area after a quiet sign-in that could not reach the server: why, and "Try Again". */
+function signInTrouble(error: string, login: Login): void {
+  const el = $('chList');
+  if (!el || state.view !== 'watch') return;
+  const again = () => {
+    placeholders();
+    void hooks.retrySignIn(login).then(() => void renderWatch());
+  };
+  listMessage(
+    el,
+    html`<div class="empty err"><p>${error}</p><button type="button" class="btn" @click=${again}>Try Again</button></div>`,
+  );
 }
 
 function drawWelcome(): void {

@@ -35,7 +35,20 @@ describe('preferences per account and front-end', () => {
       pin: '',
       autoLock: true,
     });
-    expect([...m.keys()]).toContain(`pelo_prefs_${list.url.slice(0, 80)}`);
+    expect([...m.keys()].join()).not.toContain('list.example');
+  });
+
+  it('moves an M3U record from its old key, named by the link, once', () => {
+    const { m, backend } = memory();
+    const url = 'http://list.example/get.php?username=u&password=secret';
+    const store = makeStore('pelo_', backend);
+    store.set(`prefs_${url}`, { fav: [7], pin: 'abc' });
+    const p = makePrefsHolder(store).get({ type: 'm3u', url });
+    expect(p).toMatchObject({ fav: [7], pin: 'abc' });
+    expect([...m.keys()]).toEqual([expect.stringMatching(/^pelo_prefs_m3u-[0-9a-f]{32}$/)]);
+    expect([...m.values()].join()).not.toContain('secret');
+    // A later run finds it under the new key.
+    expect(makePrefsHolder(makeStore('pelo_', backend)).get({ type: 'm3u', url }).fav).toEqual([7]);
   });
 
   it('does not share a record between the phone and the TV prefixes', () => {

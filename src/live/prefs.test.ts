@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import type { Category, Channel } from '../core/types.ts';
 import {
@@ -21,14 +22,13 @@ describe('the preferences key', () => {
   it.each([
     [{ type: 'xtream' as const, u: 'alice', s: 'http://a' }, 'prefs_alice'],
     [{ u: 'bob' }, 'prefs_bob'],
+    // A link holds the account's password: the key names it by a hash, never by the link.
     [
-      { type: 'm3u' as const, url: 'http://list.example/get.php?u=1' },
-      'prefs_http://list.example/get.php?u=1',
+      { type: 'm3u' as const, url: 'http://list.example/get.php?username=u&password=secret' },
+      `prefs_m3u-${createHash('sha256').update('http://list.example/get.php?username=u&password=secret').digest('hex').slice(0, 32)}`,
     ],
-    [
-      { type: 'm3u' as const, url: `http://x.example/${'a'.repeat(100)}` },
-      `prefs_${`http://x.example/${'a'.repeat(100)}`.slice(0, 80)}`,
-    ],
+    [{ type: 'm3u' as const, url: 'abc' }, 'prefs_m3u-ba7816bf8f01cfea414140de5dae2223'],
+    [{ type: 'm3u' as const }, 'prefs_x'],
     [{ type: 'xtream' as const, u: 'u'.repeat(90) }, `prefs_${'u'.repeat(80)}`],
     [{}, 'prefs_x'],
     [null, 'prefs_x'],

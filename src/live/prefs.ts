@@ -1,3 +1,4 @@
+import { sha256Hex } from '../core/sha256.ts';
 import type { Category, Channel, Login } from '../core/types.ts';
 
 /** Group names that look adult: one of the words standing alone, or "18+" / "+18". */
@@ -21,10 +22,23 @@ export interface Prefs {
   autoLock: boolean;
 }
 
-/** "prefs_" and the user name, else the M3U link, else "x", cut to 80 characters. */
+/** Hex digits of the link's hash in its key: 128 bits, no two links of one device meet. */
+const LINK_HASH_HEX = 32;
+
+/**
+ * "prefs_" and the user name (cut to 80 characters), else for an M3U login "m3u-" and a hash of
+ * its link, else "x". The link carries the account's password, so it never names a key itself.
+ */
 export function prefsKey(login: Login | null): string {
-  const who = login?.u || (login?.type === 'm3u' ? login.url : '') || 'x';
-  return `prefs_${who.slice(0, KEY_MAX)}`;
+  if (login?.u) return `prefs_${login.u.slice(0, KEY_MAX)}`;
+  if (login?.type === 'm3u' && login.url) return `prefs_m3u-${sha256Hex(login.url).slice(0, LINK_HASH_HEX)}`;
+  return 'prefs_x';
+}
+
+/** Where earlier versions kept an M3U login's record (the link itself, cut), or null. */
+export function legacyPrefsKey(login: Login | null): string | null {
+  if (login?.u || login?.type !== 'm3u' || !login.url) return null;
+  return `prefs_${login.url.slice(0, KEY_MAX)}`;
 }
 
 const ids = (v: unknown): number[] =>

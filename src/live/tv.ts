@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
+import { forgetLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
-import type { Channel } from '../core/types.ts';
+import type { Channel, Login } from '../core/types.ts';
 import { buildForms } from '../schedule/forms.ts';
 import { type MatchedGame, matches, matchTitle } from '../schedule/match.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
@@ -109,8 +110,13 @@ export async function renderLive(): Promise<void> {
     const ok = await signing;
     if (!ok) {
       if (S.login !== login) return;
-      store.del('login');
-      void secrets.del('login');
+      const why = hooks.signInFailure(login);
+      if (why && !why.refused) {
+        // The way to the server failed, not the login: it stays, and the viewer may try again.
+        signInTrouble(why.error, login);
+        return;
+      }
+      forgetLogin(store, secrets);
       S.login = null;
       toast('Please sign in again');
       show('account', true);
@@ -122,6 +128,31 @@ export async function renderLive(): Promise<void> {
   if (game() && !isLiveTab(tabNow)) tabNow = 'sports';
   openTab();
 }
+
+/** The list area after a quiet sign-in that could not reach the server: why, and "Try Again". */
+function signInTrouble(error: string, login: Login): void {
+  const el = $('chList');
+  if (!el || S.view !== 'live') return;
+  const again = () => {
+    // The button goes while the sign-in runs: the ring waits on the open tab above the list.
+    retryParked = document.querySelector<HTMLElement>('#wtabs [data-tab][aria-selected="true"]');
+    focusEl(retryParked);
+    placeholders();
+    void hooks.retrySignIn(login).then(() => void renderLive());
+  };
+  listMessage(
+    el,
+    html`<div class="empty err"><p>${error}</p><button id="liveRetry" type="button" class="btn primary focusable" @click=${again}>Try Again</button></div>`,
+  );
+  const focused = document.activeElement;
+  const lost = !focused || focused === document.body || !focused.isConnected || el.contains(focused);
+  // The focus follows to the button when it was in the list, nowhere, or waiting for this answer.
+  if (!modalOpen() && (lost || focused === retryParked)) focusEl($('liveRetry'));
+  retryParked = null;
+}
+
+/** Where the ring waited while "Try Again" ran; it comes back from there when that fails too. */
+let retryParked: HTMLElement | null = null;
 
 function drawWelcome(): void {
   const el = $('welcome');

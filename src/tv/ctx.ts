@@ -4,7 +4,7 @@ import { defaultCfg } from '../core/cfg.ts';
 import { makeSecrets } from '../core/secrets.ts';
 import { makeStore } from '../core/store.ts';
 import { makeToast, TOAST_MS, type Toast } from '../core/toast.ts';
-import type { Acct, Category, Channel, Login } from '../core/types.ts';
+import type { Acct, Category, Channel, Login, SignInFailure } from '../core/types.ts';
 import type { NextEp } from '../player/tv-title.ts';
 import type { TvTitle } from '../player/types.ts';
 
@@ -141,6 +141,10 @@ export const hooks = {
   play: noop as (list: Channel[], index: number) => void,
   /** Signs in with a login (a quiet failure gives false and shows nothing). */
   signIn: (async () => false) as (login: Login, quiet: boolean) => Promise<boolean>,
+  /** Why the last quiet sign-in of this login failed; quiet ones of it then wait for the viewer. */
+  signInFailure: (() => null) as (login: Login) => SignInFailure | null,
+  /** The viewer's "Try Again": one more quiet sign-in of the login. */
+  retrySignIn: (async () => false) as (login: Login) => Promise<boolean>,
   /** Channel list: draw the live view (groups, match box, channels) again. */
   drawLive: noop as () => void,
   /** Guide: a drawn row wants its now line; guide mode; the grid; the Channels / TV Guide switch. */

@@ -1,9 +1,10 @@
 import type { Answer } from '../core/api.ts';
 import { applyConfig, bareAddress, downloaderCode, downloaderLabel } from '../core/cfg.ts';
 import { exposeCallbacks } from '../core/host.ts';
+import { readLogin } from '../core/saved-login.ts';
 import { fmtTime, ymd } from '../core/time.ts';
 import { slot } from '../core/timers.ts';
-import { api, CFG, hooks, isTvView, readStore, S, secrets, TV_VIEWS, type TvView } from './ctx.ts';
+import { api, CFG, hooks, isTvView, readStore, S, secrets, store, TV_VIEWS, type TvView } from './ctx.ts';
 import { tvBackStep } from './keymap.ts';
 import { onKey, playerShowing } from './keys.ts';
 import { closeModal, openModal, wireModal } from './modal.ts';
@@ -222,7 +223,7 @@ function wireClicks(): void {
  */
 export async function boot(registers: Array<() => void>): Promise<void> {
   readStore();
-  if (S.login) S.login.p = await secrets.get('login');
+  S.login = await readLogin(store, secrets);
   exposeCallbacks({ peloBack });
   window.addEventListener('keydown', (e) => onKey(e, peloBack), true);
   wireClicks();
