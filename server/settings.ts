@@ -44,6 +44,21 @@ export interface Settings {
   listCacheMs: number;
   epgCacheMs: number;
   relayCacheBytes: number;
+  /** Requests per minute and viewer address on /api. */
+  rateLimitPerMin: number;
+  /** Time for a client to send its request headers, and its whole request with the body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may sit without a request. */
+  idleTimeoutMs: number;
+  /** Open connections one address may hold at once; 0 for no limit. Trusted proxies are exempt. */
+  connectionsPerAddress: number;
+  /** Upstream calls per minute made for one viewer address, and sent to one upstream host. */
+  upstreamCallsPerClientPerMin: number;
+  upstreamCallsPerHostPerMin: number;
+  /** Failed sign-ins allowed per 15 minutes from one viewer address, and for one user name. */
+  signinFailuresPerClient: number;
+  signinFailuresPerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -113,6 +128,15 @@ export function readSettings(env: Env = process.env): Settings {
     listCacheMs: num(env.LIST_CACHE_MINUTES, 10) * 60_000,
     epgCacheMs: num(env.EPG_CACHE_MINUTES, 10) * 60_000,
     relayCacheBytes: num(env.RELAY_CACHE_MB, 512) * MB,
+    rateLimitPerMin: num(env.RATE_LIMIT_PER_MIN, 1200),
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: num(env.IDLE_TIMEOUT_MS, 60_000),
+    connectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 100),
+    upstreamCallsPerClientPerMin: num(env.UPSTREAM_CALLS_PER_CLIENT_PER_MIN, 1200),
+    upstreamCallsPerHostPerMin: num(env.UPSTREAM_CALLS_PER_HOST_PER_MIN, 3000),
+    signinFailuresPerClient: num(env.SIGNIN_FAILURES_PER_CLIENT, 30),
+    signinFailuresPerUser: num(env.SIGNIN_FAILURES_PER_USER, 10),
   };
 }
 
