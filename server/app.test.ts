@@ -187,3 +187,20 @@ describe("unknown routes and the framework's own errors", () => {
     expect(r.json()).toEqual({ ok: false, error: 'The request is too large.' });
   });
 });
+
+describe('server addresses that hide a loopback address', () => {
+  it.each(['http://[::127.0.0.1]:9', 'http://[::ffff:127.0.0.1]:9', 'http://[::ffff:0:127.0.0.1]:9'])(
+    '%s is refused before any connection',
+    async (s) => {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api?action=xtream',
+        payload: { what: 'login', s, u: 'a', p: 'b' },
+      });
+      expect(r.json()).toEqual({
+        ok: false,
+        error: 'This server address cannot be used. Enter the public address of your IPTV server.',
+      });
+    },
+  );
+});

@@ -37,7 +37,8 @@ export function idsOf(v: unknown): number[] | null {
   const raw = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',') : [];
   const ids: number[] = [];
   for (const x of raw) {
-    const n = typeof x === 'number' ? x : Number(String(x).trim());
+    // Digits only: Number() would read "", " " and "0x1" as ids too.
+    const n = typeof x === 'number' ? x : /^\d+$/.test(String(x).trim()) ? Number(String(x).trim()) : -1;
     if (!Number.isSafeInteger(n) || n < 0) return null;
     if (!ids.includes(n)) ids.push(n);
   }
