@@ -22,8 +22,7 @@ describe('a bucket', () => {
   });
 
   it('forgets a key once it is full again', () => {
-    let t = 0;
-    const b = createBucket(2, 1000, () => t);
+    const b = createBucket(2, 1000, () => 0);
     b.take('a');
     expect(b.size).toBe(1);
     b.give('a');
