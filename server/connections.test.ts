@@ -1,4 +1,5 @@
-import { connect, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
@@ -88,6 +89,32 @@ describe('slow clients', { timeout: 15_000 }, () => {
       expect(parse(await within(c.ended, 8000, 'dripping body')).status).toBe(408);
     } finally {
       clearInterval(drip);
+    }
+  });
+
+  it('lets an answer take longer than the request time once the request is in', async () => {
+    const slow = createServer(() => {}); // an IPTV server that never answers
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    const upPort = (slow.address() as AddressInfo).port;
+    try {
+      const port = await serve({
+        HEADERS_TIMEOUT_MS: '300',
+        REQUEST_TIMEOUT_MS: '500',
+        UPSTREAM_TIMEOUT_MS: '1500',
+        ALLOWED_HOSTS: `127.0.0.1:${upPort}`,
+      });
+      const started = Date.now();
+      const r = await fetch(`http://127.0.0.1:${port}/api?action=xtream`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ what: 'login', s: `http://127.0.0.1:${upPort}`, u: 'a', p: 'b' }),
+      });
+      expect(r.status).toBe(200);
+      expect((await r.json()).ok).toBe(false);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+    } finally {
+      slow.closeAllConnections();
+      slow.close();
     }
   });
 
