@@ -32,6 +32,7 @@ const SOCKET_SLACK_MS = 30_000;
 const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
 const MSG_RATE = 'Too many requests. Please wait a moment and try again.';
 const MSG_NOT_FOUND = 'Not found.';
+const MSG_CONNS = 'Too many connections from your address. Please close some and try again.';
 const MSG_BAD_REQUEST = 'Bad request.';
 /** The answers the HTTP layer writes itself, before any route runs. */
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
@@ -120,6 +121,17 @@ export async function buildApp({
     return payload;
   });
 
+  // A request on a connection past the per-address cap is refused, and the connection closed.
+  const overLimit = limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!overLimit(req.raw.socket)) return;
+    return reply
+      .status(429)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store')
+      .send(fail(MSG_CONNS));
+  });
+
   registerCors(app, settings.corsOrigins);
 
   const apiRoute = {
@@ -136,7 +148,6 @@ export async function buildApp({
   app.post('/api', apiRoute);
 
   mountScreens(app, settings.staticDir);
-  limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
   return app;
 }
 

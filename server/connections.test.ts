@@ -169,6 +169,22 @@ describe('connections per address', { timeout: 20_000 }, () => {
     expect(parse(await within(again.ended, 8000, 'reopened')).status).toBe(200);
   });
 
+  it('answers requests on connections past the limit with 429, so a burst gets no error', async () => {
+    const port = await serve({ MAX_CONNECTIONS_PER_ADDRESS: '20' });
+    const conns = await Promise.all(Array.from({ length: 300 }, () => open(port)));
+    // Let the service take them all in before any is answered and closed.
+    await new Promise((r) => setTimeout(r, 300));
+    for (const c of conns)
+      c.socket.write('GET /api?action=config HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    const answers = (await Promise.all(conns.map((c) => within(c.ended, 8000, 'burst')))).map(parse);
+    expect(answers.filter((a) => a.status === 200).length).toBeGreaterThanOrEqual(20);
+    expect(answers.every((a) => a.status === 200 || a.status === 429)).toBe(true);
+    expect(answers.find((a) => a.status === 429)?.body).toEqual({
+      ok: false,
+      error: 'Too many connections from your address. Please close some and try again.',
+    });
+  });
+
   it('does not limit a trusted proxy, through which every viewer comes', async () => {
     const port = await serve({ MAX_CONNECTIONS_PER_ADDRESS: '5', TRUST_PROXY: '127.0.0.1' });
     const idle = await Promise.all(Array.from({ length: 20 }, () => open(port)));

@@ -1,16 +1,27 @@
 /**
  * A cap on the connections one address holds open at once, so that a client opening thousands of
- * idle sockets cannot use up the service's file descriptors and keep everyone else out. Sockets
- * past the cap are closed as soon as they open. Trusted proxies (all viewers arrive through them)
- * are not capped.
+ * idle sockets cannot use up the service's file descriptors and keep everyone else out. A socket
+ * past the cap gets a second to send a request, which is answered with a refusal (see
+ * `isOverLimit`), and is closed after that. Trusted proxies (all viewers arrive through them) are
+ * not capped.
  */
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import ipaddr from 'ipaddr.js';
 import { clientKey } from './limits.ts';
 
-export function limitConnections(server: Server, perAddress: number, trustProxy: boolean | string[]): void {
-  if (perAddress <= 0 || trustProxy === true) return;
+/** How long a socket past the cap may stay open without sending anything. */
+const OVER_LIMIT_GRACE_MS = 1000;
+
+/** Installs the cap and gives the test for a socket that is past it. */
+export function limitConnections(
+  server: Server,
+  perAddress: number,
+  trustProxy: boolean | string[],
+): (socket: Socket) => boolean {
+  const over = new WeakSet<Socket>();
+  const isOverLimit = (socket: Socket) => over.has(socket);
+  if (perAddress <= 0 || trustProxy === true) return isOverLimit;
   const trusted = Array.isArray(trustProxy) ? trustProxy.map(range).filter((r) => r !== null) : [];
   const open = new Map<string, number>();
   server.on('connection', (socket: Socket) => {
@@ -19,7 +30,8 @@ export function limitConnections(server: Server, perAddress: number, trustProxy:
     const key = clientKey(address);
     const n = (open.get(key) ?? 0) + 1;
     if (n > perAddress) {
-      socket.destroy();
+      over.add(socket);
+      socket.setTimeout(OVER_LIMIT_GRACE_MS, () => socket.destroy());
       return;
     }
     open.set(key, n);
@@ -29,6 +41,7 @@ export function limitConnections(server: Server, perAddress: number, trustProxy:
       else open.delete(key);
     });
   });
+  return isOverLimit;
 }
 
 type Range = [ipaddr.IPv4 | ipaddr.IPv6, number];
