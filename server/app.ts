@@ -161,7 +161,9 @@ function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string 
   const [status, label, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', MSG_BAD_REQUEST];
   this.log.debug({ code: err.code, status }, 'client error');
   const body = JSON.stringify(fail(message));
-  if (socket.writable) {
+  // Never in the middle of an answer already going out on this connection.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !answering?.headersSent) {
     socket.write(
       `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
