@@ -78,6 +78,8 @@ describe('the rate limit', () => {
       logger: false,
     });
     const first = await remaining(a, '203.0.113.1');
+    // 1,200 a minute, one spent.
+    expect(first).toBe(1199);
     const second = await remaining(a, '203.0.113.2');
     expect(second).toBe(shared ? first - 1 : first);
     await a.close();
