@@ -32,6 +32,17 @@ describe('a bucket', () => {
     expect(b.size).toBe(0);
   });
 
+  it('is charged after the fact into a debt of at most one window', () => {
+    let t = 0;
+    const b = createBucket(2, 1000, () => t);
+    expect(b.wait('a')).toBe(0);
+    for (let i = 0; i < 10; i++) b.charge('a');
+    // 2 tokens of debt and 1 to take: 1.5 windows.
+    expect(b.wait('a')).toBe(1500);
+    t = 1500;
+    expect(b.take('a')).toBe(0);
+  });
+
   it('is off with a capacity of 0', () => {
     expect(createBucket(0, 1000).take('a', 1000)).toBe(0);
   });
@@ -142,6 +153,28 @@ describe('sign-in attempts', () => {
     // The same name in other letters is the same name; another name may still sign in.
     expect((await ask(a, { what: 'login', u: 'GuessMe', p: PASSWORD })).status).toBe(429);
     expect((await ask(a, { what: 'login', u: 'someone' })).body.ok).toBe(true);
+  });
+
+  it('counts a refused login on any request, since each carries the password', async () => {
+    const a = await service({ SIGNIN_FAILURES_PER_USER: '2' });
+    for (const p of ['w1', 'w2']) {
+      expect((await ask(a, { what: 'categories', u: 'guess2', p })).body).toEqual({
+        ok: false,
+        error: 'Wrong username or password.',
+      });
+    }
+    const before = up.hits.get('guess2:/player_api.php:get_live_categories') ?? 0;
+    expect((await ask(a, { what: 'categories', u: 'guess2', p: 'w3' }, '198.51.100.99')).status).toBe(429);
+    expect((await ask(a, { what: 'login', u: 'guess2' }, '198.51.100.99')).status).toBe(429);
+    expect(up.hits.get('guess2:/player_api.php:get_live_categories') ?? 0).toBe(before);
+    // Requests that fail for other reasons cost no attempt.
+    const other = await service({ SIGNIN_FAILURES_PER_USER: '1' });
+    for (let i = 0; i < 3; i++) {
+      expect((await ask(other, { what: 'categories', u: 'err500' })).body).toEqual({
+        ok: false,
+        error: 'The IPTV server is having trouble right now. Please try again later.',
+      });
+    }
   });
 
   it('refuses a viewer address after its failed attempts, whatever the user name', async () => {

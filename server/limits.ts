@@ -10,6 +10,10 @@ import type { Settings } from './settings.ts';
 export interface Bucket {
   /** Takes `n` tokens: 0 when they were there, else the milliseconds until they will be. */
   take(key: string, n?: number): number;
+  /** Milliseconds until `n` tokens are there, 0 when they are; takes nothing. */
+  wait(key: string, n?: number): number;
+  /** Takes `n` tokens after the fact, into debt down to minus the capacity. */
+  charge(key: string, n?: number): void;
   /** Gives back `n` tokens taken before (a sign-in that worked). */
   give(key: string, n?: number): void;
   /** Forgets the key: its bucket is full again. */
@@ -40,16 +44,30 @@ export function createBucket(capacity: number, windowMs: number, now: () => numb
       held.delete(k);
     }
   };
+  const set = (key: string, tokens: number, t: number) => {
+    if (held.size >= MAX_KEYS && !held.has(key)) sweep(t);
+    held.delete(key);
+    held.set(key, { tokens, at: t });
+  };
+  const wait = (key: string, n: number, t: number): number => {
+    const tokens = level(key, t);
+    return tokens < n ? Math.ceil((n - tokens) / rate) : 0;
+  };
   return {
     take(key, n = 1) {
       if (capacity <= 0) return 0;
       const t = now();
-      const tokens = level(key, t);
-      if (tokens < n) return Math.ceil((n - tokens) / rate);
-      if (held.size >= MAX_KEYS && !held.has(key)) sweep(t);
-      held.delete(key);
-      held.set(key, { tokens: tokens - n, at: t });
-      return 0;
+      const w = wait(key, n, t);
+      if (!w) set(key, level(key, t) - n, t);
+      return w;
+    },
+    wait(key, n = 1) {
+      return capacity <= 0 ? 0 : wait(key, n, now());
+    },
+    charge(key, n = 1) {
+      if (capacity <= 0) return;
+      const t = now();
+      set(key, Math.max(-capacity, level(key, t) - n), t);
     },
     give(key, n = 1) {
       const b = held.get(key);

@@ -1,17 +1,20 @@
 import type { ActionCtx, ActionHandler, Answer } from '../envelope.ts';
 import { text, tooMany } from '../envelope.ts';
 import { clientKey, LIMIT_MSG, limitsFor } from '../limits.ts';
+import { MSG } from '../iptv/messages.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
 import { config } from './config.ts';
 import { m3u } from './m3u.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
 
-/** What one request will cost upstream: calls, the upstream address, and the sign-in it is. */
+/** What one request will cost upstream: calls, the upstream address, and the login it carries. */
 interface Cost {
   calls: number;
   url: URL;
-  /** Set for a sign-in: the user name's key (server and name), or "" when there is no name. */
-  signin?: string;
+  /** The user name the request signs in with, or "" when it carries none. */
+  user: string;
+  /** True for a sign-in; any other request with a login counts only when the login is refused. */
+  signin: boolean;
 }
 
 /**
@@ -27,9 +30,10 @@ function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null
     const client = clientKey(ctx.ip);
     const host = cost.url.host.toLowerCase();
     const hostCounted = !operatorHost(ctx, cost.url);
-    const user = cost.signin ? `${host}\n${cost.signin.toLowerCase()}` : '';
+    const user = cost.user ? `${host}\n${cost.user.toLowerCase()}` : '';
 
-    if (cost.signin !== undefined) {
+    if (cost.signin) {
+      // Taken before the call, so that attempts at once count as well.
       const wait = l.signinClient.take(client);
       if (wait) return tooMany(LIMIT_MSG.signIn, wait);
       const waitUser = user ? l.signinUser.take(user) : 0;
@@ -37,9 +41,13 @@ function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null
         l.signinClient.give(client);
         return tooMany(LIMIT_MSG.signIn, waitUser);
       }
+    } else if (user) {
+      // Every request carries the password: one past the budget is no way around it.
+      const wait = Math.max(l.signinClient.wait(client), l.signinUser.wait(user));
+      if (wait) return tooMany(LIMIT_MSG.signIn, wait);
     }
     const giveSignin = () => {
-      if (cost.signin === undefined) return;
+      if (!cost.signin) return;
       l.signinClient.give(client);
       if (user) l.signinUser.give(user);
     };
@@ -58,9 +66,12 @@ function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null
     const answer: Answer = await handler(ctx);
     // Only failed sign-ins are counted: one that worked gives its attempt back, and clears
     // the failures of that user name.
-    if (answer.ok && cost.signin !== undefined) {
+    if (answer.ok && cost.signin) {
       l.signinClient.give(client);
       if (user) l.signinUser.reset(user);
+    } else if (!answer.ok && !cost.signin && user && answer.error === MSG.wrongLogin) {
+      l.signinClient.charge(client);
+      l.signinUser.charge(user);
     }
     return answer;
   };
@@ -79,7 +90,8 @@ function xtreamCost(ctx: ActionCtx): Cost | null {
   return {
     calls: what === 'epg' ? epgCalls(fieldOf(ctx, 'ids')) : 1,
     url: new URL(acct.server),
-    signin: what === 'login' ? acct.u : undefined,
+    user: acct.u,
+    signin: what === 'login',
   };
 }
 
@@ -99,7 +111,7 @@ function m3uCost(ctx: ActionCtx): Cost | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   // A panel's get.php link is tried as an Xtream login first, then read as a playlist.
-  return { calls: 2, url, signin: url.searchParams.get('username') ?? '' };
+  return { calls: 2, url, user: url.searchParams.get('username') ?? '', signin: true };
 }
 
 /** Every action the endpoint answers, by the value of the query key "action". */
