@@ -163,13 +163,18 @@ function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string 
   const body = JSON.stringify(fail(message));
   // Never in the middle of an answer already going out on this connection.
   const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
-  if (socket.writable && !answering?.headersSent) {
-    socket.write(
-      `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
+  if (!socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  socket.end(
+    `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+  // The answer goes out first; a client that does not close its side is dropped shortly after.
+  const drop = setTimeout(() => socket.destroy(), 1000);
+  drop.unref();
+  socket.once('close', () => clearTimeout(drop));
 }
 
 function clientError(err: Error & { code?: string }): string {
