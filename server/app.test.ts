@@ -140,6 +140,7 @@ describe("unknown routes and the framework's own errors", () => {
     ['GET', '/app/x?password=hunter2', 404, 'Not found.'],
     ['GET', '/nope?p=hunter2&u=bob', 404, 'Not found.'],
     ['GET', '/api/%zz?p=hunter2', 400, 'Bad request.'],
+    ['GET', '/app/%00?p=hunter2', 403, 'Not allowed.'],
   ])(
     '%s %s answers %i in the envelope, and neither answer nor log holds the address',
     async (method, url, status, error) => {

@@ -177,7 +177,8 @@ function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string 
   socket.once('close', () => clearTimeout(drop));
 }
 
-function clientError(err: Error & { code?: string }): string {
+function clientError(err: Error & { code?: string; statusCode?: number }): string {
+  if (err.statusCode === 403) return 'Not allowed.';
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large.';
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Send the request body as JSON.';
   if (err.message === 'Malformed JSON body.') return err.message;
