@@ -124,6 +124,13 @@ describe('upstream calls', () => {
     expect(refused.body.error).toBe(
       'This IPTV server is getting too many requests through Ravo TV. Please try again in a few minutes.',
     );
+    // Another port of the same host is the same host.
+    const port = await ask(
+      a,
+      { what: 'epg', ids: ids(7100), s: `http://127.0.0.1:${up.port + 1}` },
+      '203.0.113.3',
+    );
+    expect(port.status).toBe(429);
     // The refused viewer's own budget was not spent on it.
     expect((await ask(a, { what: 'epg', ids: [8000] }, '203.0.113.2')).body.ok).toBe(true);
   });

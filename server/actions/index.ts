@@ -28,7 +28,8 @@ function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null
     if (!cost || cost.calls <= 0) return handler(ctx);
     const l = limitsFor(ctx.settings);
     const client = clientKey(ctx.ip);
-    const host = cost.url.host.toLowerCase();
+    // By host name, whatever the port: another port of the same machine is no fresh budget.
+    const host = cost.url.hostname.toLowerCase();
     const hostCounted = !operatorHost(ctx, cost.url);
     const user = cost.user ? `${host}\n${cost.user.toLowerCase()}` : '';
 
@@ -80,7 +81,7 @@ function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null
 /** The configured default server is the operator's own, whose load is everyone's viewing. */
 function operatorHost(ctx: ActionCtx, url: URL): boolean {
   const dflt = ctx.settings.iptvServer ? normaliseServer(ctx.settings.iptvServer) : null;
-  return dflt !== null && new URL(dflt).host.toLowerCase() === url.host.toLowerCase();
+  return dflt !== null && new URL(dflt).hostname.toLowerCase() === url.hostname.toLowerCase();
 }
 
 function xtreamCost(ctx: ActionCtx): Cost | null {
