@@ -32,9 +32,9 @@ if (existsSync(new URL('../demo/server.ts', import.meta.url)) && env.DEMO !== '0
   demo = await startDemo({ port: demoPort, host: '127.0.0.1' });
   accounts = ((await import(/* @vite-ignore */ accountsModule)) as { DEMO_ACCOUNTS: DemoAccount[] })
     .DEMO_ACCOUNTS;
-  // The service may reach the demo provider on loopback, and nothing else there.
+  // The service may reach the demo provider on loopback, besides the hosts the operator allows.
   env.IPTV_SERVER ||= demo.url;
-  env.ALLOWED_HOSTS ||= `127.0.0.1:${demo.port}`;
+  env.ALLOWED_HOSTS = [env.ALLOWED_HOSTS?.trim(), `127.0.0.1:${demo.port}`].filter(Boolean).join(',');
 }
 
 // Stop handlers first, so a stop right after the port opens still closes everything.

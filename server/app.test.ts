@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -75,8 +78,132 @@ describe('the rate limit', () => {
       logger: false,
     });
     const first = await remaining(a, '203.0.113.1');
+    // 1,200 a minute, one spent.
+    expect(first).toBe(1199);
     const second = await remaining(a, '203.0.113.2');
     expect(second).toBe(shared ? first - 1 : first);
     await a.close();
   });
+});
+
+describe('past the rate limit', () => {
+  it('answers 429 in the envelope, and 1,500 requests at once get no 5xx', async () => {
+    const a = await buildApp({
+      settings: readSettings({ STATIC_DIR: 'no-such-dir' }),
+      db: openDb(':memory:'),
+      logger: false,
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 1500 }, () =>
+        a.inject({ url: '/api?action=config', remoteAddress: '203.0.113.9' }),
+      ),
+    );
+    const by = (code: number) => answers.filter((r) => r.statusCode === code);
+    expect(by(200)).toHaveLength(1200);
+    expect(by(429)).toHaveLength(300);
+    const refused = by(429)[0]!;
+    expect(refused.json()).toEqual({
+      ok: false,
+      error: 'Too many requests. Please wait a moment and try again.',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another viewer keeps its own budget.
+    expect((await a.inject({ url: '/api?action=config', remoteAddress: '203.0.113.10' })).statusCode).toBe(
+      200,
+    );
+    await a.close();
+  });
+});
+
+describe("unknown routes and the framework's own errors", () => {
+  const lines: string[] = [];
+  let a: FastifyInstance;
+  let root: string;
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'ravo-app-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>phone</title>');
+    a = await buildApp({
+      settings: readSettings({ STATIC_DIR: root, LOG_LEVEL: 'info' }),
+      db: openDb(':memory:'),
+      logStream: { write: (l) => void lines.push(l) },
+    });
+  });
+  afterAll(async () => {
+    await a.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['PUT', '/api?action=config&p=hunter2', 404, 'Not found.'],
+    ['DELETE', '/api?u=bob&p=hunter2', 404, 'Not found.'],
+    ['GET', '/api/?action=xtream&p=hunter2', 404, 'Not found.'],
+    ['GET', '/app/x?password=hunter2', 404, 'Not found.'],
+    ['GET', '/nope?p=hunter2&u=bob', 404, 'Not found.'],
+    ['GET', '/api/%zz?p=hunter2', 400, 'Bad request.'],
+    ['GET', '/app/%00?p=hunter2', 403, 'Not allowed.'],
+  ])(
+    '%s %s answers %i in the envelope, and neither answer nor log holds the address',
+    async (method, url, status, error) => {
+      lines.length = 0;
+      const r = await a.inject({ method: method as 'GET', url });
+      expect(r.statusCode).toBe(status);
+      expect(r.json()).toEqual({ ok: false, error });
+      expect(r.body).not.toContain('hunter2');
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.join('\n')).not.toContain('hunter2');
+    },
+  );
+
+  it.each([
+    ['text/plain', '{"what":"login"}'],
+    ['application/x-www-form-urlencoded', 'what=login'],
+    ['multipart/form-data; boundary=x', '--x--'],
+  ])('refuses a %s body with 415 instead of reading it as JSON', async (type, payload) => {
+    const r = await a.inject({
+      method: 'POST',
+      url: '/api?action=config',
+      payload,
+      headers: { 'content-type': type },
+    });
+    expect(r.statusCode).toBe(415);
+    expect(r.json()).toEqual({ ok: false, error: 'Send the request body as JSON.' });
+  });
+
+  it('still reads application/json with a charset', async () => {
+    const r = await a.inject({
+      method: 'POST',
+      url: '/api?action=config',
+      payload: '{}',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(r.json().ok).toBe(true);
+  });
+
+  it('answers a body over 256 kB with 413 in the envelope', async () => {
+    const r = await a.inject({
+      method: 'POST',
+      url: '/api?action=config',
+      payload: JSON.stringify({ x: 'y'.repeat(300 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(r.statusCode).toBe(413);
+    expect(r.json()).toEqual({ ok: false, error: 'The request is too large.' });
+  });
+});
+
+describe('server addresses that hide a loopback address', () => {
+  it.each(['http://[::127.0.0.1]:9', 'http://[::ffff:127.0.0.1]:9', 'http://[::ffff:0:127.0.0.1]:9'])(
+    '%s is refused before any connection',
+    async (s) => {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/api?action=xtream',
+        payload: { what: 'login', s, u: 'a', p: 'b' },
+      });
+      expect(r.json()).toEqual({
+        ok: false,
+        error: 'This server address cannot be used. Enter the public address of your IPTV server.',
+      });
+    },
+  );
 });

@@ -3,11 +3,14 @@ import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ACTIONS } from './actions/index.ts';
+import { limitConnections } from './connections.ts';
 import type { Db } from './db.ts';
-import { type ActionCtx, type Answer, fail } from './envelope.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
+import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
+import { clientKey } from './limits.ts';
 import { redact, redactRequestUrl } from './redact.ts';
 import type { Settings } from './settings.ts';
 
@@ -20,12 +23,23 @@ export interface AppDeps {
   logStream?: { write(line: string): void };
 }
 
-/** Requests per minute and address on /api; generous, since a guide scroll sends many. */
-const API_RATE_PER_MIN = 1200;
 /** Largest JSON body the endpoint reads; every action's input is small. */
 const BODY_LIMIT = 256 * 1024;
+/** Largest request head (request line and headers), as browsers and proxies keep to. */
+const MAX_HEADER_BYTES = 16 * 1024;
+/** A socket with nothing read or written this long after the slowest upstream wait is dead. */
+const SOCKET_SLACK_MS = 30_000;
 
 const MSG_INTERNAL = 'Something went wrong on our side. Please try again.';
+const MSG_RATE = 'Too many requests. Please wait a moment and try again.';
+const MSG_NOT_FOUND = 'Not found.';
+const MSG_CONNS = 'Too many connections from your address. Please close some and try again.';
+const MSG_BAD_REQUEST = 'Bad request.';
+/** The answers the HTTP layer writes itself, before any route runs. */
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long. Please try again.'],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+};
 
 /** Builds the service without listening, so tests can call it in process with `inject`. */
 export async function buildApp({
@@ -37,6 +51,22 @@ export async function buildApp({
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // Slow clients: the headers, then the whole request, must arrive in time; an idle kept-alive
+    // connection is closed; a socket silent for longer than any answer can take is dropped.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    connectionTimeout: Math.max(settings.upstreamListTimeoutMs, settings.requestTimeoutMs) + SOCKET_SLACK_MS,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+      maxHeaderSize: MAX_HEADER_BYTES,
+    },
+    clientErrorHandler: clientErrorHandler,
+    // A path that is not valid URL encoding gets the envelope too, and no echo of itself.
+    frameworkErrors: (_err, _req, res) => {
+      const reply = res as unknown as FastifyReply;
+      reply.status(400).header('cache-control', 'no-store').send(fail(MSG_BAD_REQUEST));
+    },
     logger: logger
       ? {
           level: settings.logLevel,
@@ -48,9 +78,11 @@ export async function buildApp({
       : false,
   });
 
-  // A body that is not JSON still reaches the action as undefined, so the action answers with
-  // its own "missing field" message instead of a framework error page.
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, raw, done) => {
+  // Bodies are JSON sent as application/json and nothing else: a form or text/plain body (which
+  // another site may post without asking first) is refused with 415. An empty body reaches the
+  // action as undefined, so the action answers with its own "missing field" message.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
     const s = String(raw);
     if (s.trim() === '') return done(null, undefined);
     try {
@@ -65,18 +97,23 @@ export async function buildApp({
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
-    errorResponseBuilder: () => ({
-      ok: false,
-      error: 'Too many requests. Please wait a moment and try again.',
-    }),
+    keyGenerator: (req) => clientKey(req.ip),
+    // Thrown by the plugin, so it goes through the error handler below as a 429.
+    errorResponseBuilder: (_req, context) =>
+      Object.assign(new Error(MSG_RATE), { statusCode: context.statusCode }),
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500)
-      req.log.error({ err: { name: err.name, message: redact(err.message) } }, 'request failed');
-    const error = status === 429 ? err.message : status === 500 ? MSG_INTERNAL : clientError(err);
-    reply.status(status).header('cache-control', 'no-store').send({ ok: false, error });
+      req.log.error({ err: { name: err.name, message: redact(String(err.message)) } }, 'request failed');
+    const error = status === 429 ? MSG_RATE : status === 500 ? MSG_INTERNAL : clientError(err);
+    reply.status(status).header('cache-control', 'no-store').send(fail(error));
+  });
+
+  // Unknown paths and methods: the envelope with a fixed text, never the address asked for.
+  app.setNotFoundHandler((_req, reply) => {
+    reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
   });
 
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -85,15 +122,28 @@ export async function buildApp({
     return payload;
   });
 
+  // A request on a connection past the per-address cap is refused, and the connection closed.
+  const overLimit = limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
+  app.addHook('onRequest', async (req, reply) => {
+    if (!overLimit(req.raw.socket)) return;
+    return reply
+      .status(429)
+      .header('connection', 'close')
+      .header('cache-control', 'no-store')
+      .send(fail(MSG_CONNS));
+  });
+
   registerCors(app, settings.corsOrigins);
 
   const apiRoute = {
-    config: { rateLimit: { max: API_RATE_PER_MIN, timeWindow: '1 minute' } },
-    handler: async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    config: { rateLimit: { max: settings.rateLimitPerMin, timeWindow: '1 minute' } },
+    handler: async (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
       const answer = await dispatch(req, settings, db);
       // Big lists come already serialised and compressed; they go out as they are.
       if (isPrepared(answer)) return sendPrepared(req, reply, answer);
+      const wait = retryAfterOf(answer);
+      if (wait) reply.status(429).header('retry-after', String(wait));
       return reply.send(answer);
     },
   };
@@ -104,7 +154,34 @@ export async function buildApp({
   return app;
 }
 
-function clientError(err: Error & { code?: string }): string {
+/**
+ * Errors of the HTTP layer itself (a request too slow, headers too large, bytes that are no
+ * HTTP): the envelope with a fixed text, then the connection is closed. What the client sent is
+ * neither echoed nor logged.
+ */
+function clientErrorHandler(this: FastifyInstance, err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, label, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', MSG_BAD_REQUEST];
+  this.log.debug({ code: err.code, status }, 'client error');
+  const body = JSON.stringify(fail(message));
+  // Never in the middle of an answer already going out on this connection.
+  const answering = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || answering?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  socket.end(
+    `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  );
+  // The answer goes out first; a client that does not close its side is dropped shortly after.
+  const drop = setTimeout(() => socket.destroy(), 1000);
+  drop.unref();
+  socket.once('close', () => clearTimeout(drop));
+}
+
+function clientError(err: Error & { code?: string; statusCode?: number }): string {
+  if (err.statusCode === 403) return 'Not allowed.';
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large.';
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Send the request body as JSON.';
   if (err.message === 'Malformed JSON body.') return err.message;
@@ -180,7 +257,10 @@ function mountScreens(app: FastifyInstance, dir: string): void {
   app.get('/app/tv', (_req, reply) => reply.redirect('/app/tv/'));
   if (!existsSync(root)) {
     app.get('/app/*', (_req, reply) =>
-      reply.status(503).type('text/plain').send('The screens are not built yet: run npm run build.'),
+      reply
+        .status(503)
+        .header('cache-control', 'no-store')
+        .send(fail('The screens are not built yet: run npm run build.')),
     );
     return;
   }

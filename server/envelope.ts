@@ -24,6 +24,21 @@ export const fail = (error: string, extra: Record<string, unknown> = {}): Answer
   error,
 });
 
+/** Seconds to wait, carried by a refusal for too many requests; the endpoint answers it with 429. */
+export const RETRY_AFTER: unique symbol = Symbol('retryAfter');
+
+/** A refusal for too many requests: the envelope, HTTP 429 and a Retry-After of `waitMs`. */
+export function tooMany(error: string, waitMs: number): Answer {
+  const answer = fail(error);
+  Object.defineProperty(answer, RETRY_AFTER, { value: Math.max(1, Math.ceil(waitMs / 1000)) });
+  return answer;
+}
+
+/** The Retry-After seconds of a refusal made by `tooMany`, else undefined. */
+export function retryAfterOf(answer: Answer): number | undefined {
+  return (answer as { [RETRY_AFTER]?: number })[RETRY_AFTER];
+}
+
 /** The body as a plain object, or an empty one for anything else (arrays, text, nothing). */
 export function bodyObject(body: unknown): Record<string, unknown> {
   return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};

@@ -1,3 +1,4 @@
+import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { openDb } from './db.ts';
@@ -48,7 +49,7 @@ export function closeOnSignals(close: () => Promise<void>): void {
   process.once('SIGINT', stop);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   // The handlers go in before the port opens: a stop that comes as soon as the service
   // listens must still close it cleanly.
   const running = listen(readSettings());

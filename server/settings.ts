@@ -50,6 +50,21 @@ export interface Settings {
   /** Most entries of one list or playlist, and the largest answer one list may make, in bytes. */
   relayMaxEntries: number;
   relayAnswerMaxBytes: number;
+  /** Requests per minute and viewer address on /api. */
+  rateLimitPerMin: number;
+  /** Time for a client to send its request headers, and its whole request with the body. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection may sit without a request. */
+  idleTimeoutMs: number;
+  /** Open connections one address may hold at once; 0 for no limit. Trusted proxies are exempt. */
+  connectionsPerAddress: number;
+  /** Upstream calls per minute made for one viewer address, and sent to one upstream host. */
+  upstreamCallsPerClientPerMin: number;
+  upstreamCallsPerHostPerMin: number;
+  /** Failed sign-ins allowed per 15 minutes from one viewer address, and for one user name. */
+  signinFailuresPerClient: number;
+  signinFailuresPerUser: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -123,6 +138,15 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamViewerConnections: num(env.UPSTREAM_VIEWER_CONNECTIONS, 8),
     relayMaxEntries: num(env.RELAY_MAX_ENTRIES, 250_000),
     relayAnswerMaxBytes: num(env.RELAY_ANSWER_MAX_MB, 64) * MB,
+    rateLimitPerMin: num(env.RATE_LIMIT_PER_MIN, 1200),
+    headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),
+    idleTimeoutMs: num(env.IDLE_TIMEOUT_MS, 60_000),
+    connectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 100),
+    upstreamCallsPerClientPerMin: num(env.UPSTREAM_CALLS_PER_CLIENT_PER_MIN, 1200),
+    upstreamCallsPerHostPerMin: num(env.UPSTREAM_CALLS_PER_HOST_PER_MIN, 3000),
+    signinFailuresPerClient: num(env.SIGNIN_FAILURES_PER_CLIENT, 30),
+    signinFailuresPerUser: num(env.SIGNIN_FAILURES_PER_USER, 10),
   };
 }
 

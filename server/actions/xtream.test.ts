@@ -107,6 +107,8 @@ describe('signing in', () => {
     [{ what: 'epg', ids: [] }, MSG.badIds],
     [{ what: 'epg', ids: Array.from({ length: 25 }, (_, i) => i + 1) }, MSG.badIds],
     [{ what: 'epg', ids: ['x'] }, MSG.badIds],
+    [{ what: 'epg', ids: '' }, MSG.badIds],
+    [{ what: 'epg', ids: '4,,5' }, MSG.badIds],
     [{ what: 'vod_info', id: '../1' }, MSG.badId],
   ])('rejects %j with a message', async (body, error) => {
     expect(await ask(body)).toEqual({ ok: false, error });

@@ -48,7 +48,8 @@ export function idsOf(v: unknown): number[] | null {
   if (raw.length > MAX_EPG_ENTRIES) return null;
   const ids = new Set<number>();
   for (const x of raw) {
-    const n = typeof x === 'number' ? x : Number(String(x).trim());
+    // Digits only: Number() would read "", " " and "0x1" as ids too.
+    const n = typeof x === 'number' ? x : /^\d+$/.test(String(x).trim()) ? Number(String(x).trim()) : -1;
     if (!Number.isSafeInteger(n) || n < 0) return null;
     ids.add(n);
     if (ids.size > MAX_EPG_IDS) return null;

@@ -27,6 +27,15 @@ describe('isPublicAddress', () => {
     ['::ffff:127.0.0.1', false],
     ['::ffff:10.1.2.3', false],
     ['::ffff:8.8.8.8', true],
+    ['[::ffff:7f00:1]', false],
+    ['::ffff:0:127.0.0.1', false],
+    // The old IPv4-compatible form, as a URL writes it ([::127.0.0.1] becomes [::7f00:1]).
+    ['::127.0.0.1', false],
+    ['[::7f00:1]', false],
+    ['::a00:1', false],
+    ['::a9fe:a9fe', false],
+    ['::2', false],
+    ['::808:808', true],
     // NAT64 and 6to4 can reach private IPv4 space through a gateway.
     ['64:ff9b::a00:1', false],
     ['2002:7f00:1::1', false],

@@ -3,17 +3,24 @@ import ipaddr from 'ipaddr.js';
 /**
  * True when an IP address is an ordinary public unicast address. Everything else (loopback,
  * private, link-local, carrier-grade NAT, multicast, unspecified, documentation, NAT64, 6to4,
- * Teredo and the other special ranges) is refused, and an IPv4-mapped IPv6 address is judged by
- * the IPv4 address inside it. Text that is not an IP address is not public.
+ * Teredo and the other special ranges) is refused. An IPv6 address that carries an IPv4 address
+ * in its last 32 bits after zeros (IPv4-mapped ::ffff:a.b.c.d and the old IPv4-compatible
+ * ::a.b.c.d) is judged by that IPv4 address. Text that is not an IP address is not public.
  */
 export function isPublicAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, '');
   if (!ipaddr.isValid(bare)) return false;
-  let ip = ipaddr.parse(bare);
-  if (ip.kind() === 'ipv6' && (ip as ipaddr.IPv6).isIPv4MappedAddress()) {
-    ip = (ip as ipaddr.IPv6).toIPv4Address();
-  }
-  return ip.range() === 'unicast';
+  const ip = ipaddr.parse(bare);
+  return (ip.kind() === 'ipv6' ? (embeddedIPv4(ip as ipaddr.IPv6) ?? ip) : ip).range() === 'unicast';
+}
+
+/** The IPv4 address inside ::ffff:a.b.c.d or ::a.b.c.d (but not :: and ::1), else null. */
+function embeddedIPv4(ip: ipaddr.IPv6): ipaddr.IPv4 | null {
+  const p = ip.parts;
+  if (p[0] || p[1] || p[2] || p[3] || p[4]) return null;
+  if (p[5] === 0xffff) return ip.toIPv4Address();
+  if (p[5] !== 0 || (p[6] === 0 && p[7] <= 1)) return null;
+  return new ipaddr.IPv4([p[6] >> 8, p[6] & 0xff, p[7] >> 8, p[7] & 0xff]);
 }
 
 /** True when the text is an IP address literal (IPv6 with or without brackets). */
