@@ -66,6 +66,55 @@ describe('api', () => {
       },
     });
     const { f } = fakeFetch(() => new Response(body));
-    expect(await makeApi('phone', '/api', f)({ action: 'config' })).toEqual({ ok: false, error: NO_CONNECTION });
+    expect(await makeApi('phone', '/api', f)({ action: 'config' })).toEqual({
+      ok: false,
+      error: NO_CONNECTION,
+    });
+  });
+
+  /** A body sent in pieces of `size` bytes, as a long answer comes over the network. */
+  const streamed = (text: string, size: number, breakAt = Number.POSITIVE_INFINITY) => {
+    const bytes = new TextEncoder().encode(text);
+    return new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < bytes.length; i += size) {
+          if (i >= breakAt) {
+            c.error(new TypeError('network error'));
+            return;
+          }
+          c.enqueue(bytes.slice(i, i + size));
+        }
+        c.close();
+      },
+    });
+  };
+  // 8,000 channels with non-Latin names: past the length from which answers are read in pieces,
+  // and cut inside characters of several bytes.
+  const long = {
+    ok: true,
+    items: Array.from({ length: 8000 }, (_, i) => ({ id: i, name: `Κανάλι ${i} "HD"`, cat: `g${i % 7}` })),
+    cats: [{ id: 'g0', name: 'Ελληνικά' }],
+    count: 8000,
+  };
+
+  it('reads a long answer that comes in pieces as the whole', async () => {
+    const text = JSON.stringify(long);
+    expect(text.length).toBeGreaterThan(256 * 1024);
+    const { f } = fakeFetch(() => new Response(streamed(text, 4093)));
+    expect(await makeApi('phone', '/api', f)({ action: 'm3u' }, { url: 'x' })).toEqual(long);
+  });
+
+  it.each([
+    ['phone', UNEXPECTED],
+    ['tv', NO_CONNECTION],
+  ] as const)('on the %s a long answer that is not JSON answers "%s"', async (kind, error) => {
+    const text = JSON.stringify(long).replace('"id":7000', 'id:7000');
+    const { f } = fakeFetch(() => new Response(streamed(text, 65536)));
+    expect(await makeApi(kind, '/api', f)({ action: 'm3u' })).toEqual({ ok: false, error });
+  });
+
+  it('on the phone a long answer that breaks off answers "No connection"', async () => {
+    const { f } = fakeFetch(() => new Response(streamed(JSON.stringify(long), 8192, 200_000)));
+    expect(await makeApi('phone', '/api', f)({ action: 'm3u' })).toEqual({ ok: false, error: NO_CONNECTION });
   });
 });
