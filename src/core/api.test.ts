@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { apiUrl, makeApi, NO_CONNECTION, UNEXPECTED } from './api.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiUrl, makeApi, mayBeLong, NO_CONNECTION, UNEXPECTED } from './api.ts';
 
 type Call = { url: string; init?: RequestInit };
 
@@ -116,5 +116,36 @@ describe('api', () => {
   it('on the phone a long answer that breaks off answers "No connection"', async () => {
     const { f } = fakeFetch(() => new Response(streamed(JSON.stringify(long), 8192, 200_000)));
     expect(await makeApi('phone', '/api', f)({ action: 'm3u' })).toEqual({ ok: false, error: NO_CONNECTION });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // A long answer read in one go freezes the page: taps and frames wait until it is all parsed.
+  it('gives the page turns while it reads a long answer', async () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    const text = JSON.stringify(long);
+    const { f } = fakeFetch(() => new Response(streamed(text, 16384)));
+    const got = await makeApi('phone', '/api', f)({ action: 'm3u' });
+    clearInterval(tick);
+    expect(got).toEqual(long);
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [{ action: 'm3u' }, { url: 'http://x/a.m3u' }, true],
+    [{ action: 'xtream' }, { what: 'channels' }, true],
+    [{ action: 'xtream' }, { what: 'vod' }, true],
+    [{ action: 'xtream' }, { what: 'series' }, true],
+    [{ action: 'xtream' }, { what: 'epg', ids: [1] }, false],
+    [{ action: 'xtream' }, { what: 'categories' }, false],
+    [{ action: 'xtream' }, undefined, false],
+    [{ action: 'config' }, undefined, false],
+  ])('reads %j %j in pieces: %s', (params, body, want) => {
+    expect(mayBeLong(params, body)).toBe(want);
   });
 });

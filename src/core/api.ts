@@ -58,7 +58,7 @@ export function makeApi(
     // A body that breaks off is a lost connection, one that is not JSON an unreadable answer.
     let parsed: unknown;
     try {
-      parsed = await readJson(res);
+      parsed = mayBeLong(params, body) ? await readJson(res) : await res.json();
     } catch (err) {
       return { ok: false, error: err instanceof SyntaxError ? notJson : NO_CONNECTION };
     }
@@ -68,6 +68,18 @@ export function makeApi(
     }
     return { ok: false, error: notJson };
   };
+}
+
+/**
+ * Answers that hold a whole catalogue and can be tens of megabytes: the playlist sign-in and
+ * the full channel, movie and series lists. Every other answer is short and parsed by the
+ * browser in one step, which also ends only once the request is done on the network side (a
+ * guide driver that sends one request at a time then never has two open).
+ */
+export function mayBeLong(params: Params, body: unknown): boolean {
+  if (params.action === 'm3u') return true;
+  const what = body && typeof body === 'object' ? (body as { what?: unknown }).what : undefined;
+  return params.action === 'xtream' && (what === 'channels' || what === 'vod' || what === 'series');
 }
 
 /** An answer shorter than this is parsed whole, as it comes; a longer one in pieces (`jsonPieces`). */
