@@ -449,7 +449,8 @@ const playingId = () => {
 
 function logo(c: Channel) {
   return c.icon
-    ? html`<img class="logo" src=${c.icon} alt="" loading="lazy" @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
+    ? html`<img class="logo" src=${c.icon} alt="" width="44" height="44" loading="lazy" decoding="async"
+        @error=${(e: Event) => (e.target as HTMLElement).remove()} />`
     : html`<span class="logo initials" aria-hidden="true">${initials(c.name)}</span>`;
 }
 
