@@ -84,7 +84,11 @@ export function liveRawReady(tab: WTab, channels: readonly Channel[], cats: read
  * catalogue and group list (finishing what `buildSports` began); the result is shared, so
  * callers never change it.
  */
-export function liveRaw(tab: WTab, channels: readonly Channel[], cats: readonly Category[]): readonly Channel[] {
+export function liveRaw(
+  tab: WTab,
+  channels: readonly Channel[],
+  cats: readonly Category[],
+): readonly Channel[] {
   if (tab !== 'sports') return channels;
   buildSports(channels, cats, Number.POSITIVE_INFINITY);
   return sportsScan(channels, cats).out!;
@@ -208,7 +212,7 @@ export interface GroupInputs {
 
 /** Categories offered: not hidden and, on Sports (always on the TV), holding a channel of the tab. */
 function offeredCats(g: GroupInputs, needChannel: boolean): Category[] {
-  const used = needChannel ? new Set(g.raw.map((c) => c.cat)) : null;
+  const used = needChannel ? catsIn(g.raw) : null;
   return g.cats.filter((c) => !g.hidden(c.id) && (!used || used.has(c.id)));
 }
 
@@ -241,8 +245,21 @@ export function keepGroup(value: string, offered: readonly GroupOption[]): strin
 
 /** Categories that at least one channel uses, in their order (the TV drops the rest). */
 export function usedCats(cats: readonly Category[], channels: readonly Channel[]): Category[] {
-  const used = new Set(channels.map((c) => c.cat));
+  const used = catsIn(channels);
   return cats.filter((c) => used.has(c.id));
+}
+
+/** The groups the channels of each list use, made once per list (groups are redrawn often). */
+const catsMemo = new WeakMap<readonly Channel[], Set<string>>();
+
+function catsIn(list: readonly Channel[]): Set<string> {
+  let used = catsMemo.get(list);
+  if (!used) {
+    used = new Set();
+    for (const c of list) used.add(c.cat);
+    catsMemo.set(list, used);
+  }
+  return used;
 }
 
 /** Phone placeholder of the search field. */
