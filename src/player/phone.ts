@@ -341,6 +341,7 @@ export function register(): void {
   hooks.playerOnScreen = () => !el.root().hidden;
   hooks.stopPlayback = stopPlayback;
   syncCtrl();
-  // The title entry until the movies feature calls `hooks.playTitle` (and for checks in a browser).
-  (window as unknown as { __phonePlayer: unknown }).__phonePlayer = { play };
+  // The end-to-end tests' title entry, only in their build (`vite build --mode e2e`).
+  if (import.meta.env.MODE === 'e2e')
+    (window as unknown as { __phonePlayer: unknown }).__phonePlayer = { play };
 }
