@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 import { phoneSignIn } from './flows.ts';
 
@@ -7,6 +7,9 @@ let stack: Stack;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
+/** Stream requests of the page (live playlists, segments, MPEG-TS), in order, and which are still open. */
+let streamReqs: string[] = [];
+let openReqs: Set<string>;
 
 beforeAll(async () => {
   [stack, browser] = await Promise.all([startStack(), launch()]);
@@ -15,10 +18,25 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-beforeEach(async () => {
+afterEach(async () => {
   await ctx?.close();
+});
+beforeEach(async () => {
   ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
   page = await ctx.newPage();
+  streamReqs = [];
+  openReqs = new Set();
+  const mine = new Map<object, string>();
+  page.on('request', (r) => {
+    if (!r.url().includes('/live/')) return;
+    const id = `${streamReqs.length} ${r.url()}`;
+    streamReqs.push(r.url());
+    mine.set(r, id);
+    openReqs.add(id);
+  });
+  const done = (r: object) => openReqs.delete(mine.get(r) ?? '');
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   // Counts every start of a stream in the page's videos, by address.
   await page.addInitScript(() => {
     const w = window as unknown as { __loads: string[] };
@@ -43,8 +61,8 @@ const loads = (part: string) =>
     part,
   );
 
-async function signIn(query = ''): Promise<void> {
-  await phoneSignIn(page, stack, 'demo', 'demo', query);
+async function signIn(query = '', user = 'demo'): Promise<void> {
+  await phoneSignIn(page, stack, user, 'demo', query);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
 }
 
@@ -53,9 +71,39 @@ async function findChannel(name: string) {
   await page.getByRole('tab', { name: 'Live TV' }).click();
   await page.getByRole('searchbox', { name: 'Search channels' }).fill(name);
   const row = page.locator('#chList .ch', { hasText: name });
-  await expect.poll(() => row.count()).toBe(1);
+  await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
   return row;
 }
+
+const MSG_TEXT = () => msg().locator('p').first().textContent();
+const requests = (part: string) => streamReqs.filter((u) => u.includes(part)).length;
+/** The player let go of its stream: no address, nothing loading, no HLS session feeding it. */
+const released = () =>
+  video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState }));
+const RELEASED = { src: null, net: 0 /* NETWORK_EMPTY */ };
+
+/**
+ * After a failure message: over 4 s of real time, with the page's timers run 10 s ahead, at most
+ * one more request of `part` (one may have been in flight) and no stream request left open.
+ */
+async function expectNoMoreDownloads(part: string): Promise<void> {
+  const at = requests(part);
+  for (let i = 0; i < 4; i++) {
+    await page.clock.fastForward(2_500);
+    await page.waitForTimeout(1_000);
+  }
+  expect(requests(part) - at).toBeLessThanOrEqual(1);
+  expect([...openReqs]).toEqual([]);
+  expect(await released()).toEqual(RELEASED);
+}
+
+const LIVE_SWITCH = (segments: 'ok' | 'fail' | 'stall') =>
+  fetch(`${stack.demoUrl}/__demo/live?segments=${segments}`, { method: 'POST' });
+
+const HLS_PATHS = [
+  ['the browser’s own HLS', ''],
+  ['hls.js', '?hls=js'],
+] as const;
 
 /** The picture moves: three presented frames with rising media times, and a width above 0. */
 async function expectMovingPicture(): Promise<void> {
@@ -167,24 +215,122 @@ describe('the phone player with live channels', () => {
     expect(await msg().isVisible()).toBe(false);
   });
 
-  it('says so when only the sound of a channel plays', async () => {
-    await page.clock.install();
-    await signIn();
-    await (await findChannel('TEST: Audio only (no video)')).click();
-    await expect.poll(() => vtime()).toBeGreaterThan(0);
-    await page.clock.fastForward(3_600);
-    await expect.poll(() => msg().isVisible()).toBe(true);
-    expect(await msg().locator('p').first().textContent()).toBe(
-      "Only the sound is playing: this channel uses a video format your phone's browser can't show. Open it in VLC for picture and sound.",
-    );
-    expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  it.each(HLS_PATHS)(
+    'says so when only the sound of a channel plays, and lets go of it (%s)',
+    async (_p, query) => {
+      await page.clock.install();
+      await signIn(query);
+      await (await findChannel('TEST: Audio only (no video)')).click();
+      await expect.poll(() => vtime(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.clock.fastForward(3_600);
+      await expect.poll(() => msg().isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await MSG_TEXT()).toBe(
+        "Only the sound is playing: this channel uses a video format your phone's browser can't show. Open it in VLC for picture and sound.",
+      );
+      expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+      // The IPTV line is free for VLC: nothing more is fetched.
+      await expectNoMoreDownloads('/9003');
+    },
+  );
+
+  // A line kept busy by a failed stream is a line VLC cannot open (many accounts allow one).
+  it.each([
+    [...HLS_PATHS[0], 'demo', 'TEST: No picture (stalls)', '/9002'],
+    [...HLS_PATHS[1], 'demo', 'TEST: No picture (stalls)', '/9002'],
+    [...HLS_PATHS[0], 'nohls', 'ESPN HD', '/live/nohls/'],
+    [...HLS_PATHS[1], 'nohls', 'ESPN HD', '/live/nohls/'],
+  ])(
+    'lets go of a channel that never starts once its message shows (%s %j, %s: %s)',
+    async (_p, query, user, name, part) => {
+      await page.clock.install();
+      await signIn(query, user);
+      await (await findChannel(name)).click();
+      await expect.poll(() => requests(part), { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.clock.fastForward(12_000);
+      await page.clock.fastForward(1_500);
+      await page.clock.fastForward(12_000);
+      await expect.poll(() => msg().isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await MSG_TEXT()).toBe(
+        "This channel didn't start inside the app. Most channels that don't play here work in VLC. It may also be offline right now.",
+      );
+      await expectNoMoreDownloads(part);
+    },
+  );
+
+  it.each([
+    [...HLS_PATHS[0], 'stall' as const, false],
+    [...HLS_PATHS[1], 'stall' as const, false],
+    [...HLS_PATHS[0], 'fail' as const, false],
+    [...HLS_PATHS[0], 'stall' as const, true],
+    [...HLS_PATHS[1], 'stall' as const, true],
+  ])(
+    'reconnects a channel that drops mid-play once, quietly (%s %j, segments %s, back in time: %s)',
+    async (_p, query, mode, mends) => {
+      await page.clock.install();
+      await signIn(query);
+      await (await findChannel('ESPN HD')).click();
+      await expectMovingPicture();
+      expect(await loads('')).toBe(1);
+      await LIVE_SWITCH(mode);
+      try {
+        // The buffer runs dry and the player waits (or, on a failed segment, has failed already).
+        await expect
+          .poll(async () => (await page.locator('#plSpin').isVisible()) || (await msg().isVisible()), {
+            timeout: 30_000,
+          })
+          .toBe(true);
+        await page.clock.fastForward(12_000);
+        if (mends) {
+          await LIVE_SWITCH('ok');
+          await page.clock.fastForward(1_500);
+          await expect.poll(() => loads(''), { timeout: 10_000 }).toBe(2);
+          await expectMovingPicture();
+          expect(await msg().isVisible()).toBe(false);
+          expect(await page.locator('#plSpin').isVisible()).toBe(false);
+          return;
+        }
+        await page.clock.fastForward(1_500);
+        await page.clock.fastForward(12_000);
+        await expect.poll(() => msg().isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await MSG_TEXT()).toBe(
+          'This channel stopped playing and did not come back. It may be offline right now, or the connection dropped. Most channels that stop here play in VLC.',
+        );
+        // One reconnect: two starts of the stream in all.
+        expect(await loads('')).toBe(2);
+        expect(await page.locator('#plSpin').isVisible()).toBe(false);
+        await expectNoMoreDownloads('/live/demo/demo/3');
+      } finally {
+        await LIVE_SWITCH('ok');
+      }
+    },
+  );
+
+  it('stops a title’s sound at once when a channel is tapped (hls.js)', async () => {
+    await signIn('?hls=js');
+    await playItem(movie(0));
+    await expect.poll(vtime, { timeout: 10_000 }).toBeGreaterThan(0);
+    const id = await (await findChannel('ESPN HD')).getAttribute('data-play');
+    // The tap and a look at the player in one go, before anything of the new channel has loaded.
+    const right = await page.evaluate((rowId) => {
+      const v = document.getElementById('plVideo') as HTMLVideoElement;
+      document.querySelector<HTMLElement>(`#chList .ch[data-play="${rowId}"]`)?.click();
+      return { src: v.getAttribute('src'), paused: v.paused };
+    }, id);
+    expect(right.src ?? '').not.toContain('/movie/');
+    expect(right.paused).toBe(true);
+    await expect.poll(src, { timeout: 10_000 }).toMatch(/^blob:/);
+    await expectMovingPicture();
+    expect(await page.locator('#plName').textContent()).toBe('ESPN HD');
   });
 });
 
 /** Plays an item through the player's entry, once start-up has registered it. */
 async function playItem(item: Record<string, unknown>): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer))
+    .poll(() => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer), {
+      timeout: 10_000,
+      message: 'the test entry is missing: build the screens with npx vite build --mode e2e',
+    })
     .toBe('object');
   await page.evaluate(
     (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
@@ -286,6 +432,27 @@ describe('the phone player with a title', () => {
     expect((await hostCalls(page)).filter((c) => c.op === 'play')).toEqual([]);
   });
 
+  it('keeps the player’s own controls in the system’s full screen', async () => {
+    await page.goto(`${stack.base}/app/`);
+    await playItem(movie(0));
+    await expect.poll(vtime, { timeout: 10_000 }).toBeGreaterThan(0);
+    await ctrl('Full screen').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe('player');
+    // The controls lie inside the full-screen box, on screen, and still work.
+    for (const name of ['Pause', 'Stop', 'Subtitles', 'Full screen']) {
+      expect(await ctrl(name).isVisible(), name).toBe(true);
+      const box = await ctrl(name).boundingBox();
+      expect(box && box.y + box.height <= 800 && box.y >= 0, name).toBe(true);
+    }
+    await ctrl('Subtitles').click();
+    expect(await page.getByRole('menu', { name: 'Subtitles' }).isVisible()).toBe(true);
+    await ctrl('Subtitles').click();
+    await ctrl('Pause').click();
+    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await ctrl('Full screen').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBe(null);
+  });
+
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await page.goto(`${stack.base}/app/`);
     await playItem(movie(60));
@@ -325,7 +492,7 @@ describe('the phone player with a title', () => {
 
     await ctrl('Pause').click();
     await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    expect(await ctrl('Play').isVisible()).toBe(true);
+    await expect.poll(() => ctrl('Play').isVisible(), { timeout: 5_000 }).toBe(true);
 
     await ctrl('Subtitles').click();
     const menu = page.getByRole('menu', { name: 'Subtitles' });
@@ -341,16 +508,22 @@ describe('the phone player with a title', () => {
     await loadFile('huge.srt', Buffer.alloc(3_000_001, 'a'));
     await expect.poll(() => toast().textContent()).toBe('That file is too big for a subtitle file');
     await ctrl('Subtitles').click();
+    // A Latin-1 file, as many older subtitle files are, with a year alone on a line before a
+    // line that starts like a time.
     const srt =
-      '\uFEFF1\r\n00:01:30,000 --> 00:01:40,000\r\nHello\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\nWorld\r\n';
-    await loadFile('Movie.EN.SRT', Buffer.from(srt));
+      '1\r\n00:01:30,000 --> 00:01:40,000\r\nCafé Olé\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\n2019\r\n10:30 in Houston\r\n';
+    await loadFile('Movie.EN.SRT', Buffer.from(srt, 'latin1'));
     await expect.poll(() => toast().textContent()).toBe('Subtitles on');
     expect(await ctrl('Subtitles').getAttribute('aria-pressed')).toBe('true');
     const track = await video().evaluate((v: HTMLVideoElement) => {
       const t = v.textTracks[0];
       return { mode: t?.mode, label: t?.label, cues: [...(t?.cues ?? [])].map((c) => (c as VTTCue).text) };
     });
-    expect(track).toEqual({ mode: 'showing', label: 'Movie.EN', cues: ['Hello', 'World'] });
+    expect(track).toEqual({
+      mode: 'showing',
+      label: 'Movie.EN',
+      cues: ['Café Olé', '2019\n10:30 in Houston'],
+    });
     await ctrl('Subtitles').click();
     expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toContain('Movie.EN');
     await menu.getByRole('menuitemradio', { name: 'Off' }).click();
