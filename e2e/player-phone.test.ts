@@ -3,6 +3,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 import { phoneSignIn } from './flows.ts';
 
+/** Waits get room: the machine runs many browsers at once. */
+const WAIT = { timeout: 10_000 };
+
 let stack: Stack;
 let browser: Browser;
 let ctx: BrowserContext;
@@ -132,12 +135,12 @@ describe('the phone player with live channels', () => {
     await signIn();
     const row = await findChannel('ESPN HD');
     await row.click();
-    await expect.poll(() => player().isVisible()).toBe(true);
-    await expect.poll(src).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
+    await expect.poll(src, WAIT).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
     await expectMovingPicture();
     // The page layout knows the player's height, so the list and guide can sit below it.
     const playerH = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--player-h'));
-    await expect.poll(playerH).toMatch(/^[1-9]\d*px$/);
+    await expect.poll(playerH, WAIT).toMatch(/^[1-9]\d*px$/);
     expect(await page.locator('#plName').textContent()).toBe('ESPN HD');
     expect(await row.getAttribute('aria-current')).toBe('true');
     // Live mode: volume and the LIVE badge, no seek bar.
@@ -147,14 +150,14 @@ describe('the phone player with live channels', () => {
     // Sliding the volume to 0 mutes; unmuting from 0 comes back at 0.6.
     const vol = player().getByRole('slider', { name: 'Volume' });
     await vol.fill('0');
-    await expect.poll(() => ctrl('Unmute').isVisible()).toBe(true);
+    await expect.poll(() => ctrl('Unmute').isVisible(), WAIT).toBe(true);
     expect(await video().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
     await ctrl('Unmute').click();
     expect(await video().evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 0.6]);
     expect(await vol.inputValue()).toBe('0.6');
     await ctrl('Stop').click();
     expect(await player().isVisible()).toBe(false);
-    await expect.poll(playerH).toBe('0px');
+    await expect.poll(playerH, WAIT).toBe('0px');
     // The stream is released: no address and nothing loading.
     expect(
       await video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState })),
@@ -166,7 +169,7 @@ describe('the phone player with live channels', () => {
     await signIn('?hls=js');
     await (await findChannel('ESPN HD')).click();
     // hls.js feeds the video from memory: its address is a blob.
-    await expect.poll(src).toMatch(/^blob:/);
+    await expect.poll(src, WAIT).toMatch(/^blob:/);
     await expectMovingPicture();
   });
 
@@ -175,14 +178,14 @@ describe('the phone player with live channels', () => {
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signIn();
     await (await findChannel('TEST: No picture (stalls)')).click();
-    await expect.poll(() => loads('/9002.m3u8')).toBe(1);
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(1);
     await page.clock.fastForward(12_000);
     expect(await msg().isVisible()).toBe(false);
     expect(await page.locator('#plSpin').isVisible()).toBe(true);
     await page.clock.fastForward(1_500);
-    await expect.poll(() => loads('/9002.m3u8')).toBe(2);
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(2);
     await page.clock.fastForward(12_000);
-    await expect.poll(() => msg().isVisible()).toBe(true);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
     expect(await msg().locator('p').first().textContent()).toBe(
       "This channel didn't start inside the app. Most channels that don't play here work in VLC. It may also be offline right now.",
     );
@@ -191,7 +194,7 @@ describe('the phone player with live channels', () => {
     // Desktop browsers get no store tip; the link copied is the VLC address.
     expect(await msg().innerText()).not.toContain('No VLC yet?');
     await page.getByRole('button', { name: 'Copy Stream Link' }).click();
-    await expect.poll(() => toast().textContent()).toBe('Link copied');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${stack.demoUrl}/live/demo/demo/9002.ts`,
     );
@@ -201,12 +204,12 @@ describe('the phone player with live channels', () => {
     await page.clock.install();
     await signIn();
     await (await findChannel('TEST: No picture (stalls)')).click();
-    await expect.poll(() => loads('/9002.m3u8')).toBe(1);
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(1);
     const espn = await findChannel('ESPN HD');
     await page.clock.fastForward(12_000);
     await espn.click();
     await page.clock.fastForward(1_500);
-    await expect.poll(src).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
+    await expect.poll(src, WAIT).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
     await expectMovingPicture();
     await page.clock.fastForward(14_000);
     // The old retry found its channel replaced and did nothing.
@@ -353,10 +356,10 @@ describe('the phone player on an Android phone’s browser', () => {
     });
     await signIn();
     await page.getByRole('switch', { name: /Always play in VLC/ }).check();
-    await expect.poll(() => toast().textContent()).toBe('Channels will open in VLC');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Channels will open in VLC');
     await (await findChannel('ESPN HD')).click();
     // The VLC intent (its "#Intent;…" part is not part of the request address).
-    await expect.poll(() => opened).toEqual([`intent:${stack.demoUrl}/live/demo/demo/3.ts`]);
+    await expect.poll(() => opened, WAIT).toEqual([`intent:${stack.demoUrl}/live/demo/demo/3.ts`]);
     expect(await player().isVisible()).toBe(false);
   });
 });
@@ -366,12 +369,14 @@ describe('the phone player inside the Android host', () => {
     await fakeHost(page);
     await signIn();
     const rows = page.locator('#chList .ch');
-    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    await expect.poll(() => rows.count(), WAIT).toBeGreaterThan(3);
     const third = rows.nth(2);
     const id = await third.getAttribute('data-play');
     const name = await third.locator('.nm').textContent();
     await third.click();
-    await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(1);
+    await expect
+      .poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length, WAIT)
+      .toBe(1);
     const call = (await hostCalls(page)).find((c) => c.op === 'play')!;
     const sent = JSON.parse(String(call.args[0])) as {
       names: string[];
@@ -418,7 +423,7 @@ describe('the phone player with a title', () => {
     await fakeHost(page);
     await page.goto(`${stack.base}/app/`);
     await playItem(movie(0));
-    await expect.poll(vtime).toBeGreaterThan(0);
+    await expect.poll(vtime, WAIT).toBeGreaterThan(0);
     const layout = () =>
       page.evaluate(() => ({
         full: document.getElementById('player')?.classList.contains('pl-full'),
@@ -437,7 +442,7 @@ describe('the phone player with a title', () => {
     await playItem(movie(0));
     await expect.poll(vtime, { timeout: 10_000 }).toBeGreaterThan(0);
     await ctrl('Full screen').click();
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null)).toBe('player');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
     // The controls lie inside the full-screen box, on screen, and still work.
     for (const name of ['Pause', 'Stop', 'Subtitles', 'Full screen']) {
       expect(await ctrl(name).isVisible(), name).toBe(true);
@@ -448,26 +453,26 @@ describe('the phone player with a title', () => {
     expect(await page.getByRole('menu', { name: 'Subtitles' }).isVisible()).toBe(true);
     await ctrl('Subtitles').click();
     await ctrl('Pause').click();
-    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused), WAIT).toBe(true);
     await ctrl('Full screen').click();
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBe(null);
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBe(null);
   });
 
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await page.goto(`${stack.base}/app/`);
     await playItem(movie(60));
-    await expect.poll(vtime).toBeGreaterThanOrEqual(60);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
     expect(await vtime()).toBeLessThan(70);
     expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(false);
     expect(await player().getByRole('slider', { name: 'Volume' }).isVisible()).toBe(false);
-    await expect.poll(() => page.locator('#plTime').textContent()).toMatch(/^1:0\d \/ 3:00$/);
+    await expect.poll(() => page.locator('#plTime').textContent(), WAIT).toMatch(/^1:0\d \/ 3:00$/);
 
     const before = await vtime();
     await ctrl('Forward 30 seconds').click();
-    await expect.poll(vtime).toBeGreaterThanOrEqual(before + 30);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(before + 30);
     const fwd = await vtime();
     await ctrl('Back 10 seconds').click();
-    await expect.poll(vtime).toBeLessThan(fwd - 8);
+    await expect.poll(vtime, WAIT).toBeLessThan(fwd - 8);
 
     // While the slider is held, only the time text previews; the player stays where it is.
     const seek = player().getByRole('slider', { name: 'Seek' });
@@ -486,12 +491,12 @@ describe('the phone player with a title', () => {
     expect(await page.locator('#plTime').textContent()).toBe('2:42 / 3:00');
     expect(await vtime()).toBeLessThan(held + 5);
     await seek.fill('500');
-    await expect.poll(vtime).toBeGreaterThanOrEqual(90);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(90);
     expect(await vtime()).toBeLessThan(95);
-    await expect.poll(() => page.locator('#plTime').textContent()).toMatch(/^1:3\d \/ 3:00$/);
+    await expect.poll(() => page.locator('#plTime').textContent(), WAIT).toMatch(/^1:3\d \/ 3:00$/);
 
     await ctrl('Pause').click();
-    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused), WAIT).toBe(true);
     await expect.poll(() => ctrl('Play').isVisible(), { timeout: 5_000 }).toBe(true);
 
     await ctrl('Subtitles').click();
@@ -506,14 +511,14 @@ describe('the phone player with a title', () => {
       await (await chooser).setFiles({ name, mimeType: 'application/x-subrip', buffer });
     };
     await loadFile('huge.srt', Buffer.alloc(3_000_001, 'a'));
-    await expect.poll(() => toast().textContent()).toBe('That file is too big for a subtitle file');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('That file is too big for a subtitle file');
     await ctrl('Subtitles').click();
     // A Latin-1 file, as many older subtitle files are, with a year alone on a line before a
     // line that starts like a time.
     const srt =
       '1\r\n00:01:30,000 --> 00:01:40,000\r\nCafé Olé\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\n2019\r\n10:30 in Houston\r\n';
     await loadFile('Movie.EN.SRT', Buffer.from(srt, 'latin1'));
-    await expect.poll(() => toast().textContent()).toBe('Subtitles on');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Subtitles on');
     expect(await ctrl('Subtitles').getAttribute('aria-pressed')).toBe('true');
     const track = await video().evaluate((v: HTMLVideoElement) => {
       const t = v.textTracks[0];
