@@ -98,6 +98,8 @@ async function expectNoMoreDownloads(part: string): Promise<void> {
   expect(requests(part) - at).toBeLessThanOrEqual(1);
   expect([...openReqs]).toEqual([]);
   expect(await released()).toEqual(RELEASED);
+  // The player is paused and says so.
+  await expect.poll(() => ctrl('Play').isVisible(), WAIT).toBe(true);
 }
 
 const LIVE_SWITCH = (segments: 'ok' | 'fail' | 'stall') =>

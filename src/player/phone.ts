@@ -108,6 +108,8 @@ function release(v: HTMLVideoElement): void {
 function letGo(): void {
   endAttempt();
   release(el.video());
+  // An HLS session let go pauses the player without a pause event: the buttons follow here.
+  syncCtrl();
 }
 
 /** Shows or hides the player; its height is published by the size watcher once laid out. */
