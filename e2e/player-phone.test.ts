@@ -292,6 +292,16 @@ describe('the phone player with live channels', () => {
           await expectMovingPicture();
           expect(await msg().isVisible()).toBe(false);
           expect(await page.locator('#plSpin').isVisible()).toBe(false);
+          // Back for a minute, the stream has recovered: its next drop gets a quiet reconnect too.
+          await page.clock.fastForward(60_000);
+          await LIVE_SWITCH(mode);
+          await expect.poll(() => page.locator('#plSpin').isVisible(), { timeout: 30_000 }).toBe(true);
+          await page.clock.fastForward(12_000);
+          await LIVE_SWITCH('ok');
+          await page.clock.fastForward(1_500);
+          await expect.poll(() => loads(''), WAIT).toBe(3);
+          await expectMovingPicture();
+          expect(await msg().isVisible()).toBe(false);
           return;
         }
         await page.clock.fastForward(1_500);
