@@ -57,7 +57,7 @@ export interface DemoSettings {
 }
 
 export async function startStack(env: Record<string, string> = {}, demoSettings: DemoSettings = {}): Promise<Stack> {
-  if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build');
+  if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build --mode e2e');
   let demo: { url: string; port: number; close(): Promise<void> } | null = null;
   if (existsSync('demo/server.ts')) {
     const demoModule = '../demo/server.ts';
