@@ -1,8 +1,35 @@
-// Offline worker of the phone screens: pages come from the network first and fall back to the
-// last copy; hashed assets are kept once fetched; the API is never cached.
+// Offline worker of the screens: pages come from the network first and fall back to the last
+// copy; hashed assets are kept once fetched; the API is never cached. Installing keeps both pages
+// and the assets they name, so the screens start offline right after the first visit.
 const CACHE = 'ravo-screens-v1';
+const PAGES = ['/app/', '/app/tv/'];
+/** Assets a page names in its HTML (scripts, module preloads, styles); all are hashed. */
+const ASSET_RE = /(?:src|href)="(\/app\/assets\/[^"]+)"/g;
 
-self.addEventListener('install', () => self.skipWaiting());
+/** Fetches a page and the assets it names into the cache; a failure leaves it to run-time caching. */
+async function keepPage(cache, path) {
+  const res = await fetch(path, { cache: 'no-cache' });
+  if (!res.ok) return;
+  const html = await res.clone().text();
+  await cache.put(path, res);
+  const assets = [...new Set([...html.matchAll(ASSET_RE)].map((m) => m[1]))];
+  await Promise.all(
+    assets.map(async (a) => {
+      if (await cache.match(a)) return;
+      const r = await fetch(a);
+      if (r.ok) await cache.put(a, r);
+    }),
+  );
+}
+
+self.addEventListener('install', (e) => {
+  e.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => Promise.all(PAGES.map((p) => keepPage(c, p).catch(() => {}))))
+      .then(() => self.skipWaiting()),
+  );
+});
 
 self.addEventListener('activate', (e) => {
   e.waitUntil(
@@ -12,6 +39,9 @@ self.addEventListener('activate', (e) => {
       .then(() => self.clients.claim()),
   );
 });
+
+/** The page a navigation falls back to offline: its own front-end's page. */
+const pageOf = (path) => (path.startsWith('/app/tv/') ? '/app/tv/' : '/app/');
 
 self.addEventListener('fetch', (e) => {
   const req = e.request;
@@ -24,20 +54,29 @@ self.addEventListener('fetch', (e) => {
         const hit = await c.match(req);
         if (hit) return hit;
         const res = await fetch(req);
-        if (res.ok) c.put(req, res.clone());
+        if (res.ok) e.waitUntil(c.put(req, res.clone()));
         return res;
       }),
     );
     return;
   }
   if (req.mode === 'navigate') {
+    // Kept under the path alone: "/app/?source=pwa" and "/app/" are one page.
+    const key = url.origin + url.pathname;
     e.respondWith(
       fetch(req)
         .then((res) => {
-          if (res.ok) caches.open(CACHE).then((c) => c.put(req, res.clone()));
+          if (res.ok) {
+            // The copy is taken now, before the page reads the body.
+            const copy = res.clone();
+            e.waitUntil(caches.open(CACHE).then((c) => c.put(key, copy)));
+          }
           return res;
         })
-        .catch(() => caches.match(req).then((hit) => hit || caches.match('/app/'))),
+        .catch(async () => {
+          const hit = (await caches.match(key)) || (await caches.match(pageOf(url.pathname)));
+          return hit || Response.error();
+        }),
     );
   }
 });
