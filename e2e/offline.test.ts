@@ -33,6 +33,16 @@ async function install(): Promise<void> {
     .toBe('activated');
 }
 
+/** Paths of everything the offline caches hold. */
+const keptPaths = (p: Page) =>
+  p.evaluate(async () => {
+    const urls: string[] = [];
+    for (const key of await caches.keys()) {
+      for (const r of await (await caches.open(key)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+
 /** The phone shell ran its start-up: Watch is shown and marked as the current tab. */
 async function phoneStarted(p: Page): Promise<void> {
   await expect.poll(() => p.locator('#v-watch').isVisible()).toBe(true);
@@ -77,16 +87,31 @@ describe('the screens without a connection', () => {
     await page.reload();
     await phoneStarted(page);
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const urls: string[] = [];
-          for (const key of await caches.keys()) {
-            for (const r of await (await caches.open(key)).keys()) urls.push(new URL(r.url).pathname);
-          }
-          return urls.filter((u) => u === '/app/' || u.startsWith('/app/assets/phone-')).length;
-        }),
+      .poll(async () =>
+        (await keptPaths(page)).filter((u) => u === '/app/' || u.startsWith('/app/assets/phone-')),
       )
-      .toBe(3);
+      .toHaveLength(3);
+    await ctx.setOffline(true);
+    await page.reload();
+    await phoneStarted(page);
+    expect(errors).toEqual([]);
+  });
+
+  // Every release names new hashed assets; the cache must not keep all of them for good.
+  it('let the assets of older screens go once newer screens are fetched', async () => {
+    await install();
+    await page.evaluate(async () => {
+      const cache = await caches.open((await caches.keys())[0]!);
+      await cache.put('/app/assets/phone-OLDBUILD.js', new Response('// old'));
+      const oldPage = '<script type="module" src="/app/assets/phone-OLDBUILD.js"></script>';
+      await cache.put('/app/', new Response(oldPage, { headers: { 'content-type': 'text/html' } }));
+    });
+    await page.reload();
+    await phoneStarted(page);
+    await expect.poll(() => keptPaths(page)).not.toContain('/app/assets/phone-OLDBUILD.js');
+    expect(
+      (await keptPaths(page)).filter((u) => u === '/app/' || u.startsWith('/app/assets/phone-')),
+    ).toHaveLength(3);
     await ctx.setOffline(true);
     await page.reload();
     await phoneStarted(page);

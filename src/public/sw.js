@@ -6,20 +6,48 @@ const PAGES = ['/app/', '/app/tv/'];
 /** Assets a page names in its HTML (scripts, module preloads, styles); all are hashed. */
 const ASSET_RE = /(?:src|href)="(\/app\/assets\/[^"]+)"/g;
 
+/** The assets a page's HTML names. */
+const assetsOf = (html) => [...new Set([...html.matchAll(ASSET_RE)].map((m) => m[1]))];
+
+/** The assets the kept copy of a page names; none when there is no copy. */
+async function keptAssets(cache, key) {
+  const res = await cache.match(key);
+  return res ? assetsOf(await res.text()) : [];
+}
+
 /** Fetches a page and the assets it names into the cache; a failure leaves it to run-time caching. */
 async function keepPage(cache, path) {
   const res = await fetch(path, { cache: 'no-cache' });
   if (!res.ok) return;
   const html = await res.clone().text();
   await cache.put(path, res);
-  const assets = [...new Set([...html.matchAll(ASSET_RE)].map((m) => m[1]))];
   await Promise.all(
-    assets.map(async (a) => {
+    assetsOf(html).map(async (a) => {
       if (await cache.match(a)) return;
       const r = await fetch(a);
       if (r.ok) await cache.put(a, r);
     }),
   );
+}
+
+/**
+ * Keeps a page fetched online. When it names other assets than the copy it replaces (newer
+ * screens), assets that no kept page names go, so the cache does not grow with every release;
+ * a chunk loaded later (the HLS player) is fetched again when next needed.
+ */
+async function keepNavigation(key, copy) {
+  const cache = await caches.open(CACHE);
+  const before = await keptAssets(cache, key);
+  const html = await copy.clone().text();
+  await cache.put(key, copy);
+  const now = assetsOf(html);
+  if (before.length === 0 || (before.length === now.length && before.every((a) => now.includes(a)))) return;
+  const named = new Set();
+  for (const p of PAGES) for (const a of await keptAssets(cache, p)) named.add(a);
+  for (const req of await cache.keys()) {
+    const path = new URL(req.url).pathname;
+    if (path.startsWith('/app/assets/') && !named.has(path)) await cache.delete(req);
+  }
 }
 
 self.addEventListener('install', (e) => {
@@ -69,7 +97,7 @@ self.addEventListener('fetch', (e) => {
           if (res.ok) {
             // The copy is taken now, before the page reads the body.
             const copy = res.clone();
-            e.waitUntil(caches.open(CACHE).then((c) => c.put(key, copy)));
+            e.waitUntil(keepNavigation(key, copy).catch(() => {}));
           }
           return res;
         })
