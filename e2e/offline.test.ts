@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
@@ -95,6 +96,31 @@ describe('the screens without a connection', () => {
     await page.reload();
     await phoneStarted(page);
     expect(errors).toEqual([]);
+  });
+
+  it('start from the kept copy when the service fails behind its proxy', async () => {
+    const own = await startStack();
+    const port = Number(new URL(own.base).port);
+    let proxy: ReturnType<typeof createServer> | undefined;
+    try {
+      await page.goto(`${own.base}/app/`);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+        .toBe('activated');
+      await own.close();
+      // What a reverse proxy answers while the service is down.
+      proxy = createServer((_req, res) => {
+        res.writeHead(502, { 'content-type': 'text/html' });
+        res.end('<h1>502 Bad Gateway</h1>');
+      });
+      await new Promise<void>((r) => proxy!.listen(port, '127.0.0.1', r));
+      await page.reload();
+      await phoneStarted(page);
+      expect(errors).toEqual([]);
+    } finally {
+      await own.close();
+      await new Promise((r) => (proxy ? proxy.close(r) : r(undefined)));
+    }
   });
 
   // Every release names new hashed assets; the cache must not keep all of them for good.

@@ -71,6 +71,9 @@ self.addEventListener('activate', (e) => {
 /** The page a navigation falls back to offline: its own front-end's page. */
 const pageOf = (path) => (path.startsWith('/app/tv/') ? '/app/tv/' : '/app/');
 
+/** The kept copy of a navigation, or of its front-end's page. */
+const kept = async (key, path) => (await caches.match(key)) || (await caches.match(pageOf(path)));
+
 self.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET') return;
@@ -93,18 +96,17 @@ self.addEventListener('fetch', (e) => {
     const key = url.origin + url.pathname;
     e.respondWith(
       fetch(req)
-        .then((res) => {
+        .then(async (res) => {
           if (res.ok) {
             // The copy is taken now, before the page reads the body.
             const copy = res.clone();
             e.waitUntil(keepNavigation(key, copy).catch(() => {}));
           }
+          // A failing server (or the proxy before it) gets the kept copy when there is one.
+          if (res.status >= 500) return (await kept(key, url.pathname)) || res;
           return res;
         })
-        .catch(async () => {
-          const hit = (await caches.match(key)) || (await caches.match(pageOf(url.pathname)));
-          return hit || Response.error();
-        }),
+        .catch(async () => (await kept(key, url.pathname)) || Response.error()),
     );
   }
 });
