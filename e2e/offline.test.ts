@@ -102,12 +102,14 @@ describe('the screens without a connection', () => {
     const own = await startStack();
     const port = Number(new URL(own.base).port);
     let proxy: ReturnType<typeof createServer> | undefined;
+    let running = true;
     try {
       await page.goto(`${own.base}/app/`);
       await expect
         .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
         .toBe('activated');
       await own.close();
+      running = false;
       // What a reverse proxy answers while the service is down.
       proxy = createServer((_req, res) => {
         res.writeHead(502, { 'content-type': 'text/html' });
@@ -118,7 +120,7 @@ describe('the screens without a connection', () => {
       await phoneStarted(page);
       expect(errors).toEqual([]);
     } finally {
-      await own.close();
+      if (running) await own.close();
       await new Promise((r) => (proxy ? proxy.close(r) : r(undefined)));
     }
   });
