@@ -88,7 +88,14 @@ export async function startStack(env: Record<string, string> = {}, demoSettings:
     base: svc.url,
     demoUrl: demo?.url ?? null,
     close: async () => {
-      await svc.close();
+      // A page still open keeps connections busy (the offline worker fetching the screens, a
+      // request under way); closing must not wait for them until they time out.
+      const cut = setInterval(() => svc.app.server.closeAllConnections(), 50);
+      try {
+        await svc.close();
+      } finally {
+        clearInterval(cut);
+      }
       await demo?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -105,12 +112,28 @@ export const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** Browsers started by `launch` and still connected; `closeContexts` closes their contexts. */
+const launched = new Set<Browser>();
+
 /** Debian's Chromium (or CHROMIUM_PATH) through playwright-core. */
-export function launch(): Promise<Browser> {
-  return chromium.launch({
+export async function launch(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: CHROMIUM_ARGS,
   });
+  launched.add(browser);
+  browser.once('disconnected', () => launched.delete(browser));
+  return browser;
+}
+
+/**
+ * Closes every context of every browser `launch` started, so no page of one test keeps playing,
+ * polling or holding memory while the next test runs, whether the test passed or failed.
+ * `e2e/setup.ts` runs it after each end-to-end test; a context lives for one test.
+ */
+export async function closeContexts(): Promise<void> {
+  const all = [...launched].flatMap((b) => b.contexts());
+  await Promise.all(all.map((c) => c.close().catch(() => {})));
 }
 
 /** One host-bridge call the page made. */
