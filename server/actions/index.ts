@@ -4,6 +4,8 @@ import { clientKey, LIMIT_MSG, limitsFor } from '../limits.ts';
 import { MSG } from '../iptv/messages.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
 import { config } from './config.ts';
+import { games } from './games.ts';
+import { ics } from './ics.ts';
 import { m3u } from './m3u.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
 
@@ -120,4 +122,6 @@ export const ACTIONS: Record<string, ActionHandler> = {
   config,
   xtream: limited(xtream, xtreamCost),
   m3u: limited(m3u, m3uCost),
+  games,
+  ics,
 };
