@@ -5,7 +5,7 @@ import { buildForms } from '../schedule/forms.ts';
 import { type MatchedGame, matches, matchTitle } from '../schedule/match.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { playerShowing } from '../tv/keys.ts';
-import { focusEl, modalOpen } from '../tv/nav.ts';
+import { focusEl, modalOpen, pressMark, viewerMoved } from '../tv/nav.ts';
 import { show } from '../tv/shell.ts';
 import { frameSlot } from './after-frame.ts';
 import {
@@ -141,8 +141,9 @@ function drawWelcome(): void {
       </div>`,
     el,
   );
+  const mark = pressMark();
   focusTimer.set(() => {
-    if (S.view === 'live' && !S.login && !modalOpen()) focusEl($('welcomeTrial'));
+    if (S.view === 'live' && !S.login && !modalOpen() && !viewerMoved(mark)) focusEl($('welcomeTrial'));
   }, WELCOME_FOCUS_MS);
 }
 

@@ -110,6 +110,30 @@ export function focusEl(el: HTMLElement | null | undefined): void {
   else el.scrollIntoView(false);
 }
 
+/** Key presses of the remote so far; a focus step that waits compares counts. */
+let presses = 0;
+
+/** The key handler counts every press here. */
+export function notePress(): void {
+  presses++;
+}
+
+/** A mark to give `viewerMoved` later. */
+export const pressMark = (): number => presses;
+
+/**
+ * Whether the viewer has taken the focus since `mark`: a key was pressed and the focus sits on a
+ * visible control (inside `scope` when one is given). A focus step that waits for a drawing
+ * then leaves it there: on a busy TV the step can run after the viewer already moved and began
+ * typing, and would take the field, and the text that follows, away from them.
+ */
+export function viewerMoved(mark: number, scope?: Element | null): boolean {
+  if (presses === mark) return false;
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || a === document.body) return false;
+  return (!scope || scope.contains(a)) && visible(a);
+}
+
 /** The first visible focusable control of the current view. */
 export function firstInView(): HTMLElement | null {
   const view = document.getElementById(`v-${S.view}`);

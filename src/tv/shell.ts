@@ -7,7 +7,7 @@ import { api, CFG, hooks, isTvView, readStore, S, secrets, TV_VIEWS, type TvView
 import { tvBackStep } from './keymap.ts';
 import { onKey, playerShowing } from './keys.ts';
 import { closeModal, openModal, wireModal } from './modal.ts';
-import { firstInView, focusEl, modalOpen, navItem } from './nav.ts';
+import { firstInView, focusEl, modalOpen, navItem, pressMark, viewerMoved } from './nav.ts';
 import { qr } from './qr.ts';
 
 /** A newly shown view takes the focus once it has been drawn. */
@@ -89,9 +89,11 @@ export function show(view: TvView, focus = false): void {
 
   viewFocus.clear();
   if (focus && view !== 'picks') {
+    const mark = pressMark();
     viewFocus.set(() => {
-      // An open window keeps the focus; the view is behind it.
-      if (modalOpen() || S.view !== view) return;
+      // An open window keeps the focus; the view is behind it. A viewer who already moved on
+      // (and may be typing) keeps theirs.
+      if (modalOpen() || S.view !== view || viewerMoved(mark)) return;
       focusEl((view === 'games' ? hooks.gamesFocus() : null) ?? firstInView());
     }, VIEW_FOCUS_MS);
   }
