@@ -78,6 +78,42 @@ describe('pick', () => {
     });
   });
 
+  describe('in a lane', () => {
+    /** A control in lane `lane`. */
+    const inLane = (x: number, y: number, w: number, lane: number): Spot => ({ ...box(x, y, w), lane });
+    // A group button on the left; lane 1: a channel cell, a long programme whose start lies
+    // under the sticky channel cell, a short one; lane 2 below: a channel cell, a programme that
+    // starts further right than the end of lane 1.
+    const spots = [
+      box(-200, 0, 150),
+      inLane(0, 0, 200, 1),
+      inLane(100, 0, 700, 1),
+      inLane(804, 0, 100, 1),
+      inLane(0, 50, 200, 2),
+      inLane(950, 50, 300, 2),
+    ];
+
+    it.each<[string, Dir, number, number]>([
+      ['Right from the channel cell goes to the first box', 'right', 1, 2],
+      ['Right walks the boxes in order', 'right', 2, 3],
+      // the nearest control to the right is on the next lane: the focus stays
+      ['Right at the end of the lane stays put', 'right', 3, -1],
+      // the channel cell's right edge lies past the long programme's left edge
+      ['Left from a box half under the channel cell goes to the channel cell', 'left', 2, 1],
+      ['Left from the channel cell leaves the lanes', 'left', 1, 0],
+      ['Left from the second lane never lands on the first', 'left', 4, 0],
+      ['Down leaves the lane as usual', 'down', 3, 5],
+    ])('%s', (_name, dir, from, want) => {
+      expect(pick(dir, from, spots)).toBe(want);
+    });
+
+    it('moves by the boxes alone without the lane', () => {
+      const free = spots.map((s) => ({ ...s, lane: -1 }));
+      expect(pick('right', 3, free)).toBe(5);
+      expect(pick('left', 2, free)).toBe(0);
+    });
+  });
+
   describe('in a column', () => {
     // left column 1: rows far apart; right column 2: rows just below-right of the first left row
     const spots = [

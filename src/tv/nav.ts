@@ -4,8 +4,8 @@ import { beginRead, type Kept, readRects } from './geom.ts';
 
 /**
  * Focus on the TV. Controls the remote can reach carry the class "focusable"; containers that
- * shape movement carry "strip" (a sideways row) or "column". The modal window is `#modal`
- * with its card `#mCard`.
+ * shape movement carry "strip" (a sideways row), "lane" (a row walked in order: a guide line)
+ * or "column". The modal window is `#modal` with its card `#mCard`.
  */
 export const FOCUSABLE = '.focusable';
 
@@ -46,6 +46,7 @@ interface Scope {
   els: HTMLElement[];
   strips: number[];
   cols: number[];
+  lanes: number[];
   /** Resting rectangles, kept for this generation. */
   kept: (Kept | undefined)[];
 }
@@ -70,19 +71,21 @@ function inScope(): Scope {
     els,
     strips: containerIds(els, '.strip'),
     cols: containerIds(els, '.column'),
+    lanes: containerIds(els, '.lane'),
     kept: [],
   };
   return scope;
 }
 
 /** One pass over the controls in scope with their rectangles; laid-out ones only. */
-function scan(): { els: HTMLElement[]; rects: Rect[]; strips: number[]; cols: number[] } {
+function scan(): { els: HTMLElement[]; rects: Rect[]; strips: number[]; cols: number[]; lanes: number[] } {
   const s = inScope();
   const all = readRects(s.els, s.kept);
   const els: HTMLElement[] = [];
   const rects: Rect[] = [];
   const strips: number[] = [];
   const cols: number[] = [];
+  const lanes: number[] = [];
   for (let i = 0; i < s.els.length; i++) {
     const r = all[i]!;
     if (r.right - r.left > 0 && r.bottom - r.top > 0) {
@@ -90,13 +93,33 @@ function scan(): { els: HTMLElement[]; rects: Rect[]; strips: number[]; cols: nu
       rects.push(r);
       strips.push(s.strips[i]!);
       cols.push(s.cols[i]!);
+      lanes.push(s.lanes[i]!);
     }
   }
-  return { els, rects, strips, cols };
+  return { els, rects, strips, cols, lanes };
 }
 
 /** Browsers that take scroll options; the others get the bottom-aligned form. */
 const smartScroll = typeof document !== 'undefined' && 'scrollBehavior' in document.documentElement.style;
+
+/** Marks a scroll box whose controls, when wider than the box, show from their start. */
+export const SHOW_START_ATTR = 'data-show-start';
+
+/**
+ * Inside a box marked with `SHOW_START_ATTR`, a control whose start lies hidden (a long
+ * programme wider than the grid, half under the channel column) is scrolled to show its start,
+ * where its title is. Scrolling by the least amount leaves such a control where it is.
+ */
+function showStart(el: HTMLElement): void {
+  const box = el.closest<HTMLElement>(`[${SHOW_START_ATTR}]`);
+  if (!box) return;
+  const r = el.getBoundingClientRect();
+  // The ring scales the control about its centre; its resting start is half its width before.
+  const left = (r.left + r.right) / 2 - el.offsetWidth / 2;
+  const pad = Number.parseFloat(getComputedStyle(box).scrollPaddingLeft) || 0;
+  const from = box.getBoundingClientRect().left + box.clientLeft + pad;
+  if (left < from - 1) box.scrollLeft -= from - left;
+}
 
 /** Focuses `el` without the platform's jump, then scrolls it into view by the least amount. */
 export function focusEl(el: HTMLElement | null | undefined): void {
@@ -108,6 +131,7 @@ export function focusEl(el: HTMLElement | null | undefined): void {
   }
   if (smartScroll) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   else el.scrollIntoView(false);
+  showStart(el);
 }
 
 /** Key presses of the remote so far; a focus step that waits compares counts. */
@@ -167,14 +191,14 @@ function containerIds(els: HTMLElement[], selector: string): number[] {
  * is written to the page, so a press costs one layout at most.
  */
 export function move(dir: Dir): void {
-  const { els, rects, strips, cols } = scan();
+  const { els, rects, strips, cols, lanes } = scan();
   const current = document.activeElement instanceof HTMLElement ? els.indexOf(document.activeElement) : -1;
   if (current < 0) {
     // Lost focus (a redrawn list, nothing focused yet). Inside the window stay in its card.
     focusEl(modalOpen() ? els[0] : (firstInView() ?? els[0]));
     return;
   }
-  const spots: Spot[] = rects.map((r, i) => ({ r, strip: strips[i]!, col: cols[i]! }));
+  const spots: Spot[] = rects.map((r, i) => ({ r, strip: strips[i]!, col: cols[i]!, lane: lanes[i]! }));
   const win = pick(dir, current, spots);
   if (win >= 0) focusEl(els[win]);
   else if (dir === 'left' && !modalOpen()) focusEl(navItem());
