@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
+import { ringAt } from './tv-ring.ts';
 import { focusedText, pressUntil as pressKeyUntil, remoteSignIn as signInWithRemote } from './flows.ts';
 
 let stack: Stack;
@@ -28,6 +29,7 @@ afterEach(async () => {
 const WAIT = { timeout: 5000 };
 
 const focused = () => focusedText(page);
+const ring = () => ringAt(page);
 const pressUntil = (key: string, want: string | RegExp, max?: number) => pressKeyUntil(page, key, want, max);
 
 const toast = () => page.locator('#toast');
@@ -103,6 +105,80 @@ describe('the TV with a remote', () => {
     await page.keyboard.type('wrong');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#tvMsg').textContent(), WAIT).toBe('Wrong username or password.');
+  });
+
+  it('keeps the focused row on screen, and every row its height, when the now lines arrive', async () => {
+    // Guide answers wait until the remote is far down the list.
+    let hold = true;
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/api?action=xtream*', async (route) => {
+      const body = route.request().postDataJSON() as { what?: string } | null;
+      if (hold && body?.what === 'epg') held.push(() => route.continue());
+      else await route.continue();
+    });
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => names().count(), WAIT).toBeGreaterThan(20);
+    await pressUntil('ArrowDown', 'Search channels');
+    await pressUntil('ArrowRight', 'Channels');
+    await pressUntil('ArrowDown', /^1 /);
+    // Down held: the focus walks far down the list, its ring on screen all the way.
+    for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowDown');
+    await expect.poll(focused, WAIT).toMatch(/^15 /);
+    expect(await ring()).toBe('ok');
+    const heights = () =>
+      page
+        .locator('#chList .ch-row')
+        .evaluateAll((rows) => rows.slice(0, 30).map((r) => r.getBoundingClientRect().height));
+    const before = await heights();
+
+    hold = false;
+    for (const go of held.splice(0)) await go();
+    await expect.poll(() => page.locator('#chList .now-bar').count(), { timeout: 10_000 }).toBeGreaterThan(5);
+    expect(await heights()).toEqual(before);
+    expect(await ring()).toBe('ok');
+    // And on down the list while more lines arrive.
+    for (let i = 0; i < 10; i++) {
+      await page.keyboard.press('ArrowDown');
+      expect(await ring()).toBe('ok');
+    }
+    await expect.poll(focused, WAIT).toMatch(/^25 /);
+    // A smaller list box (here a shorter screen) brings the focused row back in view.
+    await page.setViewportSize({ width: 1280, height: 520 });
+    await expect.poll(ring, WAIT).toBe('ok');
+    expect(await focused()).toMatch(/^25 /);
+  });
+
+  it('scrolls the group column on its own: the chosen group stays on screen', async () => {
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => names().count(), WAIT).toBeGreaterThan(0);
+    // A group far down the column, with a long list.
+    const far = 'AF| AFRICA';
+    const groups = await page.locator('#groups .grp-btn').allTextContents();
+    expect(groups.indexOf(far)).toBeGreaterThan(15);
+    await pressUntil('ArrowDown', 'All sports');
+    await pressUntil('ArrowDown', far, 40);
+    expect(await ring()).toBe('ok');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toMatch(/^1 /);
+    expect(await ring()).toBe('ok');
+    const chosen = page.locator('#groups [aria-pressed="true"]');
+    expect(await chosen.textContent()).toBe(far);
+    expect(await names().count()).toBeGreaterThan(20);
+    /** Whether the chosen group lies wholly inside the visible part of the group column. */
+    const chosenShown = () =>
+      chosen.evaluate((b) => {
+        const r = b.getBoundingClientRect();
+        const box = b.closest('#groups')!.getBoundingClientRect();
+        return r.top >= box.top && r.bottom <= box.bottom && r.bottom <= innerHeight;
+      });
+    expect(await chosenShown()).toBe(true);
+    // Down the list: the group column stays; Left lands on a group on screen.
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    expect(await ring()).toBe('ok');
+    expect(await chosenShown()).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('grp-btn'))).toBe(true);
+    expect(await ring()).toBe('ok');
   });
 
   it('stars a channel with the remote and finds it under Favorites', async () => {

@@ -348,7 +348,7 @@ export function register(): void {
     run.channelsChanged();
     grid = null;
   };
-  // The channel list sits in the main area, which scrolls: its rows are watched against it.
-  document.getElementById('main')?.setAttribute(ROOT_ATTR, '');
+  // The channel list scrolls in its own box: its rows are watched against it.
+  document.getElementById('chList')?.setAttribute(ROOT_ATTR, '');
   run.every(minute);
 }

@@ -5,7 +5,7 @@ import { buildForms } from '../schedule/forms.ts';
 import { type MatchedGame, matches, matchTitle } from '../schedule/match.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { playerShowing } from '../tv/keys.ts';
-import { focusEl, modalOpen, pressMark, viewerMoved } from '../tv/nav.ts';
+import { focusEl, keepFocusInView, modalOpen, pressMark, viewerMoved } from '../tv/nav.ts';
 import { show } from '../tv/shell.ts';
 import { frameSlot } from './after-frame.ts';
 import {
@@ -499,4 +499,6 @@ export function register(): void {
     b.addEventListener('click', () => onTab(tabOf(b.dataset.tab)));
   $('lvSearch')?.addEventListener('input', onSearch);
   $('groups')?.addEventListener('click', onGroupClick);
+  // Each column scrolls on its own; the focus stays in view when one changes size.
+  keepFocusInView([$('groups'), $('chList'), $('guide')].filter((e): e is HTMLElement => !!e));
 }

@@ -114,6 +114,28 @@ describe('pick', () => {
     });
   });
 
+  describe('in a scroll box', () => {
+    /** A control in scroll box `b`. */
+    const inBox = (x: number, y: number, b: number): Spot => ({ ...box(x, y, 200, 40, -1, 1), box: b });
+    // A field above a box of groups (box 3) scrolled so that its first group lies far above
+    // the box, out of sight; a list beside it in box 4.
+    const spots = [box(0, 0, 200, 40, -1, 1), inBox(0, -400, 3), inBox(0, 60, 3), inBox(0, 110, 3)];
+    spots.push({ ...box(300, 60, 300, 40), box: 4 });
+
+    it.each<[string, Dir, number, number]>([
+      ['Up goes to the group scrolled out of sight, not the nearer field outside the box', 'up', 2, 1],
+      ['Down stays in the box', 'down', 2, 3],
+      ['Up from the box’s first control leaves it', 'up', 1, -1],
+      ['Right leaves the box when it has nothing that way', 'right', 2, 4],
+    ])('%s', (_name, dir, from, want) => {
+      expect(pick(dir, from, spots)).toBe(want);
+    });
+
+    it('goes to the nearer field without the boxes', () => {
+      expect(pick('up', 2, spots.map((s) => ({ ...s, box: -1 })))).toBe(0);
+    });
+  });
+
   describe('in a column', () => {
     // left column 1: rows far apart; right column 2: rows just below-right of the first left row
     const spots = [

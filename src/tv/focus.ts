@@ -22,6 +22,8 @@ export interface Spot {
   strip: number;
   col: number;
   lane?: number;
+  /** The scroll box the control lies in (its nearest scrolling ancestor), or -1 (or left out). */
+  box?: number;
 }
 
 /** Edges may overlap by this much and still count as lying in the direction (sub-pixel layouts). */
@@ -62,7 +64,8 @@ export function score(dir: Dir, a: Rect, b: Rect): number | null {
  * The index in `spots` (page order) of the control to focus when `dir` is pressed on
  * `spots[current]`, or -1 when the focus should stay (the caller then decides about the
  * navigation). Left/Right inside a sideways strip stay in the strip, inside a lane they walk
- * the lane; Up/Down inside a column stay in the column while it has something that way.
+ * the lane; Up/Down inside a column stay in the column while it has something that way; and
+ * inside a scroll box, the box's controls that way come before any outside it.
  */
 export function pick(dir: Dir, current: number, spots: readonly Spot[]): number {
   const cur = spots[current];
@@ -92,6 +95,20 @@ export function pick(dir: Dir, current: number, spots: readonly Spot[]): number 
       if (dir === 'down' ? s.r.top >= a.bottom - SLACK : s.r.bottom <= a.top + SLACK) inCol.push(i);
     }
     if (inCol.length) pool = inCol;
+  }
+
+  // Inside a scroll box, the box's own controls that way come first: one scrolled out of sight
+  // is still nearer, in the box, than a control outside it (the next group of a long group
+  // column before the search field above the column).
+  const box = cur.box ?? -1;
+  if (box >= 0) {
+    const inBox: number[] = [];
+    const m = pool ? pool.length : spots.length;
+    for (let k = 0; k < m; k++) {
+      const i = pool ? pool[k]! : k;
+      if (i !== current && spots[i]!.box === box && score(dir, a, spots[i]!.r) !== null) inBox.push(i);
+    }
+    if (inBox.length) pool = inBox;
   }
 
   let best = -1;

@@ -47,6 +47,7 @@ interface Scope {
   strips: number[];
   cols: number[];
   lanes: number[];
+  boxes: number[];
   /** Resting rectangles, kept for this generation. */
   kept: (Kept | undefined)[];
 }
@@ -72,13 +73,21 @@ function inScope(): Scope {
     strips: containerIds(els, '.strip'),
     cols: containerIds(els, '.column'),
     lanes: containerIds(els, '.lane'),
+    boxes: scrollBoxIds(els),
     kept: [],
   };
   return scope;
 }
 
 /** One pass over the controls in scope with their rectangles; laid-out ones only. */
-function scan(): { els: HTMLElement[]; rects: Rect[]; strips: number[]; cols: number[]; lanes: number[] } {
+function scan(): {
+  els: HTMLElement[];
+  rects: Rect[];
+  strips: number[];
+  cols: number[];
+  lanes: number[];
+  boxes: number[];
+} {
   const s = inScope();
   const all = readRects(s.els, s.kept);
   const els: HTMLElement[] = [];
@@ -86,6 +95,7 @@ function scan(): { els: HTMLElement[]; rects: Rect[]; strips: number[]; cols: nu
   const strips: number[] = [];
   const cols: number[] = [];
   const lanes: number[] = [];
+  const boxes: number[] = [];
   for (let i = 0; i < s.els.length; i++) {
     const r = all[i]!;
     if (r.right - r.left > 0 && r.bottom - r.top > 0) {
@@ -94,9 +104,10 @@ function scan(): { els: HTMLElement[]; rects: Rect[]; strips: number[]; cols: nu
       strips.push(s.strips[i]!);
       cols.push(s.cols[i]!);
       lanes.push(s.lanes[i]!);
+      boxes.push(s.boxes[i]!);
     }
   }
-  return { els, rects, strips, cols, lanes };
+  return { els, rects, strips, cols, lanes, boxes };
 }
 
 /** Browsers that take scroll options; the others get the bottom-aligned form. */
@@ -158,6 +169,30 @@ export function viewerMoved(mark: number, scope?: Element | null): boolean {
   return (!scope || scope.contains(a)) && visible(a);
 }
 
+/** Scrolls the focused control back into view by the least amount, when it is inside `box`. */
+export function keepInView(box: Element | null): void {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLElement) || !box?.contains(a) || !visible(a)) return;
+  if (smartScroll) a.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  else a.scrollIntoView(false);
+  showStart(a);
+}
+
+let keeper: ResizeObserver | null = null;
+
+/**
+ * Keeps the focus in view inside these scroll boxes when one of them changes size (a bar or box
+ * drawn above it, a smaller screen): the focused control would otherwise end up cut off or
+ * hidden, with no ring to be seen.
+ */
+export function keepFocusInView(boxes: readonly Element[]): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  keeper ??= new ResizeObserver((entries) => {
+    for (const e of entries) keepInView(e.target);
+  });
+  for (const b of boxes) keeper.observe(b);
+}
+
 /** The first visible focusable control of the current view. */
 export function firstInView(): HTMLElement | null {
   const view = document.getElementById(`v-${S.view}`);
@@ -169,6 +204,36 @@ export function firstInView(): HTMLElement | null {
 /** The side-navigation item of a view (Games and Pick'em have none). */
 export function navItem(view: string = S.view): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#nav [data-view="${view}"]`);
+}
+
+const SCROLLING = /auto|scroll/;
+
+/**
+ * The nearest scrolling ancestor of each control as a small number (-1: none), looked up once
+ * per ancestor: neighbours share theirs.
+ */
+function scrollBoxIds(els: HTMLElement[]): number[] {
+  const boxOf = new Map<Element, Element | null>();
+  const ids = new Map<Element, number>();
+  const find = (el: Element | null): Element | null => {
+    if (!el || el === document.documentElement || el === document.body) return null;
+    const known = boxOf.get(el);
+    if (known !== undefined) return known;
+    const cs = getComputedStyle(el);
+    const box = SCROLLING.test(cs.overflowX) || SCROLLING.test(cs.overflowY) ? el : find(el.parentElement);
+    boxOf.set(el, box);
+    return box;
+  };
+  return els.map((el) => {
+    const box = find(el.parentElement);
+    if (!box) return -1;
+    let id = ids.get(box);
+    if (id === undefined) {
+      id = ids.size;
+      ids.set(box, id);
+    }
+    return id;
+  });
 }
 
 /** Gives each distinct container a small number, so the rules can compare them. */
@@ -191,14 +256,20 @@ function containerIds(els: HTMLElement[], selector: string): number[] {
  * is written to the page, so a press costs one layout at most.
  */
 export function move(dir: Dir): void {
-  const { els, rects, strips, cols, lanes } = scan();
+  const { els, rects, strips, cols, lanes, boxes } = scan();
   const current = document.activeElement instanceof HTMLElement ? els.indexOf(document.activeElement) : -1;
   if (current < 0) {
     // Lost focus (a redrawn list, nothing focused yet). Inside the window stay in its card.
     focusEl(modalOpen() ? els[0] : (firstInView() ?? els[0]));
     return;
   }
-  const spots: Spot[] = rects.map((r, i) => ({ r, strip: strips[i]!, col: cols[i]!, lane: lanes[i]! }));
+  const spots: Spot[] = rects.map((r, i) => ({
+    r,
+    strip: strips[i]!,
+    col: cols[i]!,
+    lane: lanes[i]!,
+    box: boxes[i]!,
+  }));
   const win = pick(dir, current, spots);
   if (win >= 0) focusEl(els[win]);
   else if (dir === 'left' && !modalOpen()) focusEl(navItem());
