@@ -245,6 +245,21 @@ describe('the TV programme guide', () => {
     expect(await ringPlace()).toBe('ok');
   });
 
+  it('walks Down the whole grid with the ring on screen, to the line under it', async () => {
+    await signIn();
+    await openGuide();
+    // From the switch: 80 rows, then the line.
+    for (let i = 0; i < 81; i++) {
+      await page.keyboard.press('ArrowDown');
+      expect(await ringPlace()).toBe('ok');
+    }
+    expect(await focusedText()).toBe(
+      'TV Guide shows 80 of 250 channels. Choose a group or search to see more.',
+    );
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedCell()).toEqual({ row: '79', kind: 'tg-ch' });
+  });
+
   it('keeps the focus on the nearest cell when data arrives for the focused line', async () => {
     // Guide answers wait until the focus sits on a line still loading.
     let hold = true;

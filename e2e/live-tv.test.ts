@@ -181,6 +181,54 @@ describe('the TV with a remote', () => {
     expect(await ring()).toBe('ok');
   });
 
+  it('brings the "Showing 250 of …" line on screen with Down from the last row', async () => {
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => names().count(), WAIT).toBe(250);
+    await pressUntil('ArrowDown', 'Search channels');
+    await pressUntil('ArrowRight', 'Channels');
+    await pressUntil('ArrowDown', /^1 /);
+    // Down held to the end of the list, and on.
+    for (let i = 0; i < 260; i++) await page.keyboard.press('ArrowDown');
+    expect(await focused()).toMatch(/^Showing 250 of \d+\. Choose a group or search to see more\.$/);
+    expect(await ring()).toBe('ok');
+    await page.keyboard.press('ArrowUp');
+    expect(await focused()).toMatch(/^250 /);
+    expect(await ring()).toBe('ok');
+  });
+
+  it('puts the focus on the tile after Back from a tool page, and on the lock button after "Turn Lock Off"', async () => {
+    // The page's timers are run ahead below, so that no late focus step of the view is pending.
+    await page.clock.install();
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => names().count(), WAIT).toBeGreaterThan(0);
+    await page.keyboard.press('ArrowLeft');
+    await pressUntil('ArrowDown', '⚙Tools');
+    await page.keyboard.press('Enter');
+    await pressUntil('ArrowRight', /Parental Control/);
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toBe('Turn On Parental Lock');
+    await page.clock.runFor(1000);
+    await page.keyboard.press('Escape');
+    await expect.poll(focused, WAIT).toMatch(/^Parental Control/);
+    expect(await ring()).toBe('ok');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toBe('Turn On Parental Lock');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toBe('1');
+    await page.keyboard.type('2468');
+    await expect.poll(() => page.locator('#mCard').innerText(), WAIT).toContain('Enter the same PIN again.');
+    await page.keyboard.type('2468');
+    await expect.poll(() => toast().textContent(), WAIT).toMatch(/^Locked: /);
+    await pressUntil('ArrowRight', 'Turn Lock Off');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toBe('1');
+    await page.keyboard.type('2468');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Parental lock is off');
+    expect(await focused()).toBe('Turn On Parental Lock');
+    expect(await ring()).toBe('ok');
+  });
+
   it('stars a channel with the remote and finds it under Favorites', async () => {
     await remoteSignIn('demo', 'demo');
     await expect.poll(() => names().count(), WAIT).toBeGreaterThan(0);

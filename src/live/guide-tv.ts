@@ -199,7 +199,9 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
   const parts: HTMLElement[] = [info, scroll];
   if (limit) {
     const p = document.createElement('p');
-    p.className = 'showing';
+    // Focusable, so that Down from the last row reaches it.
+    p.className = 'showing focusable no-grow';
+    p.setAttribute('tabindex', '-1');
     p.textContent = limit;
     parts.push(p);
   }

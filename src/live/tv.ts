@@ -370,7 +370,10 @@ export function drawChannels(): void {
       b.tail,
     );
     render(
-      result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing,
+      // Focusable, so that Down from the last row brings it on screen.
+      result.length > TV_LIMIT
+        ? html`<p class="showing focusable no-grow" tabindex="-1">${showingLine(result.length)}</p>`
+        : nothing,
       b.end,
     );
   };

@@ -131,6 +131,14 @@ describe('pick', () => {
       expect(pick(dir, from, spots)).toBe(want);
     });
 
+    it('leaves out what another box holds out of sight, but not its own', () => {
+      // The list's last line (box 4); below it, a group of box 3 scrolled out of sight.
+      const col = [{ ...box(300, 500, 300, 40), box: 4 }, { ...box(0, 560), box: 3, out: true }];
+      expect(pick('down', 0, col)).toBe(-1);
+      expect(pick('down', 0, [col[0]!, { ...col[1]!, out: false }])).toBe(1);
+      expect(pick('down', 0, [{ ...box(0, 500), box: 3 }, { ...col[1]! }])).toBe(1);
+    });
+
     it('goes to the nearer field without the boxes', () => {
       expect(pick('up', 2, spots.map((s) => ({ ...s, box: -1 })))).toBe(0);
     });

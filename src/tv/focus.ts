@@ -24,6 +24,8 @@ export interface Spot {
   lane?: number;
   /** The scroll box the control lies in (its nearest scrolling ancestor), or -1 (or left out). */
   box?: number;
+  /** Scrolled out of sight in its box: reached only from inside that box. */
+  out?: boolean;
 }
 
 /** Edges may overlap by this much and still count as lying in the direction (sub-pixel layouts). */
@@ -64,8 +66,9 @@ export function score(dir: Dir, a: Rect, b: Rect): number | null {
  * The index in `spots` (page order) of the control to focus when `dir` is pressed on
  * `spots[current]`, or -1 when the focus should stay (the caller then decides about the
  * navigation). Left/Right inside a sideways strip stay in the strip, inside a lane they walk
- * the lane; Up/Down inside a column stay in the column while it has something that way; and
- * inside a scroll box, the box's controls that way come before any outside it.
+ * the lane; Up/Down inside a column stay in the column while it has something that way;
+ * inside a scroll box, the box's controls that way come before any outside it; and controls
+ * scrolled out of sight in another box are left out.
  */
 export function pick(dir: Dir, current: number, spots: readonly Spot[]): number {
   const cur = spots[current];
@@ -117,6 +120,8 @@ export function pick(dir: Dir, current: number, spots: readonly Spot[]): number 
   for (let k = 0; k < n; k++) {
     const i = pool ? pool[k]! : k;
     if (i === current) continue;
+    // Another column's controls out of sight are not where the viewer looks.
+    if (spots[i]!.out && spots[i]!.box !== box) continue;
     const s = score(dir, a, spots[i]!.r);
     // Strictly lower only: on a tie the earlier control in page order keeps the win.
     if (s !== null && s < bestScore) {

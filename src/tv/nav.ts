@@ -48,6 +48,8 @@ interface Scope {
   cols: number[];
   lanes: number[];
   boxes: number[];
+  /** The scroll boxes, by number. */
+  boxEls: Element[];
   /** Resting rectangles, kept for this generation. */
   kept: (Kept | undefined)[];
 }
@@ -66,6 +68,7 @@ function inScope(): Scope {
       continue;
     els.push(el);
   }
+  const sb = scrollBoxIds(els);
   scope = {
     gen,
     root,
@@ -73,7 +76,8 @@ function inScope(): Scope {
     strips: containerIds(els, '.strip'),
     cols: containerIds(els, '.column'),
     lanes: containerIds(els, '.lane'),
-    boxes: scrollBoxIds(els),
+    boxes: sb.ids,
+    boxEls: sb.boxes,
     kept: [],
   };
   return scope;
@@ -87,6 +91,7 @@ function scan(): {
   cols: number[];
   lanes: number[];
   boxes: number[];
+  views: Rect[];
 } {
   const s = inScope();
   const all = readRects(s.els, s.kept);
@@ -107,7 +112,7 @@ function scan(): {
       boxes.push(s.boxes[i]!);
     }
   }
-  return { els, rects, strips, cols, lanes, boxes };
+  return { els, rects, strips, cols, lanes, boxes, views: boxViews(s.boxEls) };
 }
 
 /** Browsers that take scroll options; the others get the bottom-aligned form. */
@@ -169,6 +174,12 @@ export function viewerMoved(mark: number, scope?: Element | null): boolean {
   return (!scope || scope.contains(a)) && visible(a);
 }
 
+/** True when no visible control has the focus (its control was removed, hidden or disabled). */
+export function focusLost(): boolean {
+  const a = document.activeElement;
+  return !a || a === document.body || !visible(a);
+}
+
 /** Scrolls the focused control back into view by the least amount, when it is inside `box`. */
 export function keepInView(box: Element | null): void {
   const a = document.activeElement;
@@ -212,7 +223,7 @@ const SCROLLING = /auto|scroll/;
  * The nearest scrolling ancestor of each control as a small number (-1: none), looked up once
  * per ancestor: neighbours share theirs.
  */
-function scrollBoxIds(els: HTMLElement[]): number[] {
+function scrollBoxIds(els: HTMLElement[]): { ids: number[]; boxes: Element[] } {
   const boxOf = new Map<Element, Element | null>();
   const ids = new Map<Element, number>();
   const find = (el: Element | null): Element | null => {
@@ -224,7 +235,7 @@ function scrollBoxIds(els: HTMLElement[]): number[] {
     boxOf.set(el, box);
     return box;
   };
-  return els.map((el) => {
+  const out = els.map((el) => {
     const box = find(el.parentElement);
     if (!box) return -1;
     let id = ids.get(box);
@@ -233,6 +244,22 @@ function scrollBoxIds(els: HTMLElement[]): number[] {
       ids.set(box, id);
     }
     return id;
+  });
+  return { ids: out, boxes: [...ids.keys()] };
+}
+
+/** Whether a control lies wholly outside what its scroll box shows (scrolled out of sight). */
+function outOf(r: Rect, view: Rect | undefined): boolean {
+  return !!view && (r.right <= view.left || r.left >= view.right || r.bottom <= view.top || r.top >= view.bottom);
+}
+
+/** The part of each scroll box its content shows through, on screen now. */
+function boxViews(boxes: readonly Element[]): Rect[] {
+  return boxes.map((b) => {
+    const r = b.getBoundingClientRect();
+    const left = r.left + b.clientLeft;
+    const top = r.top + b.clientTop;
+    return { left, top, right: left + b.clientWidth, bottom: top + b.clientHeight };
   });
 }
 
@@ -256,7 +283,7 @@ function containerIds(els: HTMLElement[], selector: string): number[] {
  * is written to the page, so a press costs one layout at most.
  */
 export function move(dir: Dir): void {
-  const { els, rects, strips, cols, lanes, boxes } = scan();
+  const { els, rects, strips, cols, lanes, boxes, views } = scan();
   const current = document.activeElement instanceof HTMLElement ? els.indexOf(document.activeElement) : -1;
   if (current < 0) {
     // Lost focus (a redrawn list, nothing focused yet). Inside the window stay in its card.
@@ -269,6 +296,7 @@ export function move(dir: Dir): void {
     col: cols[i]!,
     lane: lanes[i]!,
     box: boxes[i]!,
+    out: outOf(r, views[boxes[i]!]),
   }));
   const win = pick(dir, current, spots);
   if (win >= 0) focusEl(els[win]);

@@ -7,7 +7,7 @@ import { api, CFG, hooks, isTvView, readStore, S, secrets, TV_VIEWS, type TvView
 import { tvBackStep } from './keymap.ts';
 import { onKey, playerShowing } from './keys.ts';
 import { closeModal, openModal, wireModal } from './modal.ts';
-import { firstInView, focusEl, modalOpen, navItem, pressMark, viewerMoved } from './nav.ts';
+import { firstInView, focusEl, focusLost, modalOpen, navItem, pressMark, viewerMoved } from './nav.ts';
 import { qr } from './qr.ts';
 
 /** A newly shown view takes the focus once it has been drawn. */
@@ -116,6 +116,8 @@ export function peloBack(): boolean {
       return true;
     case 'toolsHome':
       hooks.toolsHome();
+      // The page's controls are gone: a control of the tiles takes the focus.
+      if (!modalOpen() && focusLost()) focusEl(firstInView());
       return true;
     case 'showWatch':
       show('live', true);
