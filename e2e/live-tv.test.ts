@@ -243,6 +243,21 @@ describe('the TV with a remote', () => {
     await expect.poll(() => toast().textContent(), WAIT).toBe('Added to Favorites ⭐');
     expect(await focused()).toBe('★');
 
+    // Another search draws the list again: the rows follow it, each with its own star.
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const stars = () => page.locator('#chList .star').allTextContents();
+    await page.locator('#lvSearch').fill('');
+    await page.locator('#lvSearch').focus();
+    await page.keyboard.type('espnu');
+    await expect.poll(() => names().allTextContents(), WAIT).toEqual(['ESPNU', 'ESPNU FHD', 'ESPNU HD']);
+    expect(await stars()).toEqual(['☆', '☆', '☆']);
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('2');
+    await expect.poll(() => names().allTextContents(), WAIT).toEqual(['ESPN 2 HD']);
+    expect(await stars()).toEqual(['★']);
+    expect(errors).toEqual([]);
+
     await page.reload();
     await expect.poll(() => names().count(), WAIT).toBeGreaterThan(0);
     await page.getByRole('button', { name: '⭐ Favorites' }).focus();

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
 import { buildForms } from '../schedule/forms.ts';
@@ -359,16 +360,23 @@ export function drawChannels(): void {
         <span class="ch-text"><span class="nm">${c.name}</span><span class="now"></span></span>
       </button>
       <button type="button" class="star focusable" data-star=${c.id} aria-label=${`Favorite: ${c.name}`}
-        aria-pressed=${fav ? 'true' : 'false'} @click=${(e: Event) => onStar(c.id, e.currentTarget as HTMLElement)}>${fav ? '★' : '☆'}</button>
+        aria-pressed=${fav ? 'true' : 'false'} @click=${() => onStar(c.id)}>${fav ? '★' : '☆'}</button>
     </div>`;
   };
   const b = boxes(list);
   const head = shown.slice(0, TV_FIRST_ROWS);
-  const rest = () => {
-    render(
-      shown.slice(TV_FIRST_ROWS).map((c, k) => rowTpl(c, TV_FIRST_ROWS + k)),
-      b.tail,
+  const tail = shown.slice(TV_FIRST_ROWS);
+  // Keyed by channel: a row is never handed to another channel (with its now line and star).
+  const rows = (part: Channel[], from: number) =>
+    repeat(
+      part,
+      (c) => c.id,
+      (c, k) => rowTpl(c, from + k),
     );
+  let restDrawn = false;
+  const rest = () => {
+    restDrawn = true;
+    render(rows(tail, TV_FIRST_ROWS), b.tail);
     render(
       // Focusable, so that Down from the last row brings it on screen.
       result.length > TV_LIMIT
@@ -377,7 +385,13 @@ export function drawChannels(): void {
       b.end,
     );
   };
-  render(head.map(rowTpl), b.head);
+  render(rows(head, 0), b.head);
+  // A star changed: the same rows drawn again from the preferences.
+  redrawRows = () => {
+    if (S.shown !== shown || !b.head.isConnected) return;
+    render(rows(head, 0), b.head);
+    if (restDrawn) render(rows(tail, TV_FIRST_ROWS), b.tail);
+  };
   // The rows ask for their guide lines once they are on screen (the guide waits anyway).
   const want = () => {
     for (const r of list.querySelectorAll<HTMLElement>('.ch-row[data-id]'))
@@ -397,12 +411,14 @@ export function drawChannels(): void {
   });
 }
 
-function onStar(id: number, btn: HTMLElement): void {
+/** Draws the list's rows again (their stars), when they are the list on screen. */
+let redrawRows: () => void = () => {};
+
+function onStar(id: number): void {
   const added = toggleFav(mine.prefs(), id);
   mine.prefSave();
   toast(favToast(added));
-  btn.textContent = added ? '★' : '☆';
-  btn.setAttribute('aria-pressed', added ? 'true' : 'false');
+  redrawRows();
 }
 
 /** Recently watched, then the player with the list and the channel's place in it. */
