@@ -73,12 +73,18 @@ async function signIn(): Promise<void> {
   await page.getByRole('button', { name: 'Sign In', exact: true }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('#tvServer').inputValue(), WAIT).toBe(stack.demoUrl);
+  // The Account view has taken the focus (its own step), so a field focused now keeps it.
+  await expect
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('#v-account')), WAIT)
+    .toBe(true);
   const pass = page.locator('#tvPass');
   await page.locator('#tvUser').fill('demo');
   await pass.fill('demo');
   await pass.focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('#chList .ch').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // Watch has taken the focus (its own step), so a control focused now keeps it.
+  await expect.poll(focusedText, WAIT).toBe('🏈 Sports');
 }
 
 /** Chooses "TV Guide" on the switch with OK and waits for programmes in the grid. */

@@ -201,7 +201,10 @@ describe('the TV with a remote', () => {
     await page.clock.install();
     await remoteSignIn('demo', 'demo');
     await expect.poll(() => names().count(), WAIT).toBeGreaterThan(0);
+    // Watch takes the focus on its first tab; Left from there is the navigation.
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
     await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toBe('▶Watch');
     await pressUntil('ArrowDown', '⚙Tools');
     await page.keyboard.press('Enter');
     await pressUntil('ArrowRight', /Parental Control/);
@@ -232,6 +235,8 @@ describe('the TV with a remote', () => {
   it('stars a channel with the remote and finds it under Favorites', async () => {
     await remoteSignIn('demo', 'demo');
     await expect.poll(() => names().count(), WAIT).toBeGreaterThan(0);
+    // Watch has taken the focus (its own step), so a control focused now keeps it.
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
     await page.locator('#lvSearch').focus();
     await page.keyboard.type('espn2');
     await expect.poll(() => names().allTextContents(), WAIT).toEqual(['ESPN 2 HD']);
@@ -268,6 +273,7 @@ describe('the TV with a remote', () => {
   it('opens a locked group with the PIN typed on the number keys', async () => {
     await remoteSignIn('demo', 'demo');
     await expect.poll(() => names().count(), WAIT).toBeGreaterThan(0);
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
     await page.locator('#nav [data-view="tools"]').focus();
     await page.keyboard.press('Enter');
     await pressUntil('ArrowRight', /Parental Control/);
@@ -284,7 +290,9 @@ describe('the TV with a remote', () => {
 
     await page.locator('#nav [data-view="live"]').focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('tab', { name: '📺 Live TV' }).focus();
+    // Watch puts the focus on its first tab; the remote goes on from there.
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
+    await pressUntil('ArrowRight', '📺 Live TV');
     await page.keyboard.press('Enter');
     const locked = page.getByRole('button', { name: '🔒 XXX 18+' });
     await expect.poll(() => locked.count(), WAIT).toBe(1);
