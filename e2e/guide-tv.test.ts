@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
+import { ringAt } from './tv-ring.ts';
 
 /**
  * The instant the checks run at: the page's clock starts there and the demo's guide is made for
@@ -42,7 +43,7 @@ const focusedText = () =>
 const focusedCell = () =>
   page.evaluate(() => {
     const a = document.activeElement;
-    const kind = ['tg-ch', 'tg-p', 'tg-fill'].find((k) => a?.classList.contains(k)) ?? null;
+    const kind = ['tg-ch', 'tg-p', 'tg-fill', 'tg-gap'].find((k) => a?.classList.contains(k)) ?? null;
     return { row: a?.closest<HTMLElement>('.tg-row')?.dataset.i ?? null, kind };
   });
 const infoTitle = () => page.locator('.tg-info .tg-i-title').textContent();
@@ -54,6 +55,16 @@ async function pressUntil(p: Page, key: string, want: RegExp, max = 20): Promise
   expect(await focusedText()).toMatch(want);
 }
 
+const ringPlace = () => ringAt(page);
+
+/** Right until a programme has the focus, staying on the line. */
+async function pressRightUntilProgramme(): Promise<void> {
+  const row = (await focusedCell()).row;
+  for (let i = 0; i < 10 && (await focusedCell()).kind !== 'tg-p'; i++)
+    await page.keyboard.press('ArrowRight');
+  expect(await focusedCell()).toEqual({ row, kind: 'tg-p' });
+}
+
 /** Signs in with the demo account from the Account view, as the remote would. */
 async function signIn(): Promise<void> {
   await page.goto(`${stack.base}/app/tv/`);
@@ -62,18 +73,18 @@ async function signIn(): Promise<void> {
   await page.getByRole('button', { name: 'Sign In', exact: true }).focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('#tvServer').inputValue(), WAIT).toBe(stack.demoUrl);
-  // The form may be drawn again while the configuration arrives: type until both fields hold.
-  const user = page.locator('#tvUser');
-  const pass = page.locator('#tvPass');
+  // The Account view has taken the focus (its own step), so a field focused now keeps it.
   await expect
-    .poll(async () => {
-      for (const f of [user, pass]) if ((await f.inputValue()) !== 'demo') await f.fill('demo');
-      return [await user.inputValue(), await pass.inputValue()];
-    }, WAIT)
-    .toEqual(['demo', 'demo']);
+    .poll(() => page.evaluate(() => !!document.activeElement?.closest('#v-account')), WAIT)
+    .toBe(true);
+  const pass = page.locator('#tvPass');
+  await page.locator('#tvUser').fill('demo');
+  await pass.fill('demo');
   await pass.focus();
   await page.keyboard.press('Enter');
   await expect.poll(() => page.locator('#chList .ch').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+  // Watch has taken the focus (its own step), so a control focused now keeps it.
+  await expect.poll(focusedText, WAIT).toBe('🏈 Sports');
 }
 
 /** Chooses "TV Guide" on the switch with OK and waits for programmes in the grid. */
@@ -109,28 +120,28 @@ describe('the TV programme guide', () => {
     const firstName = (await page.locator('#guide .tg-row').first().locator('.nm').textContent()) ?? '';
     await expect.poll(infoChannel, WAIT).toBe(firstName);
 
+    // Right stays on the line: its first box (a gap when nothing is on at the window's start).
     await page.keyboard.press('ArrowRight');
-    await expect.poll(focusedCell, WAIT).toEqual({ row: '0', kind: 'tg-p' });
-    const t1 = (await infoTitle()) ?? '';
-    expect(await focusedText()).toContain(t1);
+    await expect.poll(async () => (await focusedCell()).row, WAIT).toBe('0');
+    await pressRightUntilProgramme();
+    expect(await focusedText()).toContain((await infoTitle()) ?? '\u0000');
     await page.keyboard.press('ArrowRight');
     await expect
       .poll(async () => (await focusedText()).includes((await infoTitle()) ?? '\u0000'), WAIT)
       .toBe(true);
     expect(await page.locator('.tg-info').textContent()).toContain('Press OK to watch');
 
-    // Down: a programme of a channel further down (which one depends on the hour's
-    // programmes: a row with only a gap there is passed over); the panel follows the focus.
+    // Down and Up go to the next line and back: every stretch of a line has a box (a gap where
+    // nothing is on). The panel follows the focus.
     const rowName = (i: string | null) => page.locator(`#guide .tg-row[data-i="${i}"] .nm`).textContent();
     await page.keyboard.press('ArrowDown');
-    await expect.poll(async () => Number((await focusedCell()).row), WAIT).toBeGreaterThan(0);
-    const down = await focusedCell();
-    expect(['tg-p', 'tg-fill']).toContain(down.kind);
-    await expect.poll(infoChannel, WAIT).toBe(await rowName(down.row));
+    await expect.poll(async () => (await focusedCell()).row, WAIT).toBe('1');
+    expect(['tg-p', 'tg-fill', 'tg-gap']).toContain((await focusedCell()).kind);
+    await expect.poll(infoChannel, WAIT).toBe(await rowName('1'));
     await page.keyboard.press('ArrowUp');
-    await expect.poll(async () => Number((await focusedCell()).row), WAIT).toBeLessThan(Number(down.row));
+    await expect.poll(async () => (await focusedCell()).row, WAIT).toBe('0');
     const up = await focusedCell();
-    await expect.poll(infoChannel, WAIT).toBe(await rowName(up.row));
+    await expect.poll(infoChannel, WAIT).toBe(await rowName('0'));
     // Up goes to the cell nearest the one below, not always back to the same programme: the
     // panel names whichever it is.
     if (up.kind === 'tg-p') expect(await focusedText()).toContain((await infoTitle()) ?? '\u0000');
@@ -153,6 +164,106 @@ describe('the TV programme guide', () => {
     await page.keyboard.press('Enter');
     await expect.poll(focusedCell, DATA).toMatchObject({ row: '0' });
     expect(['tg-p', 'tg-fill']).toContain((await focusedCell()).kind);
+  });
+
+  it('keeps Left and Right on a line: gaps take the focus and OK on one plays its channel', async () => {
+    await fakeHost(page);
+    await signIn();
+    await openGuide();
+    // The lines on screen are drawn: one with a gap in it, and one with a programme wider than
+    // the grid shows and a box after it.
+    await expect
+      .poll(() => page.locator('#guide .tg-row:nth-child(-n + 7) .tg-line .tg-fill').count(), DATA)
+      .toBe(0);
+    const found = await page.evaluate(() => {
+      const scroll = document.querySelector<HTMLElement>('.tg-scroll')!;
+      const shown = scroll.clientWidth - Number.parseFloat(scroll.style.getPropertyValue('--cw'));
+      const rows = [...document.querySelectorAll<HTMLElement>('#guide .tg-row')].slice(0, 6);
+      const gap = rows.findIndex((r) => r.querySelector('.tg-line > .tg-gap'));
+      const wideAt = rows.map((r) =>
+        [...r.querySelectorAll<HTMLElement>('.tg-line > *')].findIndex(
+          (c) => c.classList.contains('tg-p') && c.offsetWidth > shown && c.nextElementSibling,
+        ),
+      );
+      const wide = wideAt.findIndex((k) => k >= 0);
+      return { gap, wide, k: wideAt[wide] ?? -1 };
+    });
+    expect(found.gap).toBeGreaterThanOrEqual(0);
+    expect(found.wide).toBeGreaterThanOrEqual(0);
+    const row = (i: number) => page.locator(`#guide .tg-row[data-i="${i}"]`);
+
+    /** From the switch, Down to the channel cell of row `i`, the ring in view at every step. */
+    const toRow = async (i: number) => {
+      await page.locator('#lvSwitch [data-mode="guide"]').focus();
+      for (let k = 0; k <= i; k++) {
+        await page.keyboard.press('ArrowDown');
+        expect(await ringPlace()).toBe('ok');
+      }
+      expect(await focusedCell()).toEqual({ row: String(i), kind: 'tg-ch' });
+    };
+    /** Presses `key` up to `max` times until `done`, the focus on row `i` with its ring in view. */
+    const walk = async (key: string, i: number, done: () => Promise<boolean>, max = 40) => {
+      for (let k = 0; k < max && !(await done()); k++) {
+        await page.keyboard.press(key);
+        expect((await focusedCell()).row).toBe(String(i));
+        expect(await ringPlace()).toBe('ok');
+      }
+      expect(await done()).toBe(true);
+    };
+    const focusedIs = (sel: string) => () =>
+      page.evaluate((q) => document.activeElement === document.querySelector(q), sel);
+
+    // Right to the end of the gap's line, through the gap, and once more at the end: it stays.
+    const g = found.gap;
+    await toRow(g);
+    const lastOfLine = `#guide .tg-row[data-i="${g}"] .tg-line > :last-child`;
+    await walk('ArrowRight', g, focusedIs(lastOfLine));
+    await page.keyboard.press('ArrowRight');
+    expect(await focusedIs(lastOfLine)()).toBe(true);
+    // Back Left onto the gap: the panel names its channel, and OK plays that channel.
+    await walk('ArrowLeft', g, async () => (await focusedCell()).kind === 'tg-gap');
+    const name = await row(g).locator('.nm').textContent();
+    await expect.poll(infoChannel, WAIT).toBe(name);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(async () => {
+        const play = (await hostCalls(page)).find((c) => c.op === 'play');
+        if (!play) return null;
+        const p = JSON.parse(String(play.args[0])) as { names: string[]; index: number };
+        return p.names[p.index];
+      }, WAIT)
+      .toBe(name);
+    // Left walks the rest of the line back to its channel cell.
+    await walk('ArrowLeft', g, async () => (await focusedCell()).kind === 'tg-ch');
+
+    // Onto the long programme from the box after it: it shows from its start, and Left goes to
+    // the box before it on its line (its channel cell when it is the first), never elsewhere.
+    const w = found.wide;
+    const box = (n: number) => `#guide .tg-row[data-i="${w}"] .tg-line > :nth-child(${n})`;
+    await toRow(w);
+    await walk('ArrowRight', w, focusedIs(box(found.k + 2)));
+    await page.keyboard.press('ArrowLeft');
+    expect(await focusedIs(box(found.k + 1))()).toBe(true);
+    expect(await ringPlace()).toBe('ok');
+    await page.keyboard.press('ArrowLeft');
+    if (found.k === 0) expect(await focusedCell()).toEqual({ row: String(w), kind: 'tg-ch' });
+    else expect(await focusedIs(box(found.k))()).toBe(true);
+    expect(await ringPlace()).toBe('ok');
+  });
+
+  it('walks Down the whole grid with the ring on screen, to the line under it', async () => {
+    await signIn();
+    await openGuide();
+    // From the switch: 80 rows, then the line.
+    for (let i = 0; i < 81; i++) {
+      await page.keyboard.press('ArrowDown');
+      expect(await ringPlace()).toBe('ok');
+    }
+    expect(await focusedText()).toBe(
+      'TV Guide shows 80 of 250 channels. Choose a group or search to see more.',
+    );
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedCell()).toEqual({ row: '79', kind: 'tg-ch' });
   });
 
   it('keeps the focus on the nearest cell when data arrives for the focused line', async () => {

@@ -148,7 +148,11 @@ describe('TV shell', () => {
     expect(await focused(page)).toBe('Kids');
     await press(page, 'ArrowUp', 'ArrowUp');
     expect(await focused(page)).toBe('All channels');
-    // from the last group nothing is below in its column: the whole screen takes part
+    // from the last group nothing is below in its column: the whole screen takes part (here a
+    // short group column, with channels in sight below its last group)
+    await page.evaluate(() => {
+      document.getElementById('groups')!.style.flex = '0 0 200px';
+    });
     await page.locator('#grp-2').focus();
     await press(page, 'ArrowDown');
     expect(await focused(page)).toMatch(/^Channel \d+$/);

@@ -10,6 +10,7 @@ import {
   nearestIn,
   nowBarLeft,
   timeTexts,
+  withTail,
 } from './guide-tv-grid.ts';
 
 /** 14:10 UTC on a fixed day; the window runs 13:30 to 20:00. */
@@ -33,7 +34,7 @@ describe('a guide line on the TV', () => {
     [T(17, 30), T(18), 'NFL Replay: Chiefs vs Bills'],
   ];
 
-  it('draws focusable programme cells with the channel id and the index, and plain gaps', () => {
+  it('draws focusable programme cells with the channel id and the index, and focusable gaps', () => {
     const l = line(list);
     const kinds = cells(l).map((c) => c.className.replace(' focusable', '').split(' ')[0]);
     expect(kinds).toEqual(['tg-p', 'tg-p', 'tg-gap', 'tg-p']);
@@ -43,8 +44,12 @@ describe('a guide line on the TV', () => {
       ['7', '1'],
       ['7', '2'],
     ]);
-    // Gaps take no focus.
-    expect(l.el.querySelector('.tg-gap')?.classList.contains('focusable')).toBe(false);
+    // A gap takes the focus like a programme and plays the line's channel; it has no programme.
+    const gap = l.el.querySelector<HTMLElement>('.tg-gap')!;
+    expect([gap.classList.contains('focusable'), gap.getAttribute('role'), gap.dataset.id, gap.dataset.p]).toEqual(
+      [true, 'button', '7', undefined],
+    );
+    expect(gap.getAttribute('aria-label')).toBe('No programme');
     expect(l.progs).toHaveLength(3);
   });
 
@@ -88,6 +93,44 @@ describe('a guide line on the TV', () => {
   }
 });
 
+describe('the end of a line on the TV', () => {
+  const boxes = (list: Programme[] | null) =>
+    withTail(guideLine({ list, failed: false, win: WIN, nowS: NOW, ppm: PPM.tv, minWidth: MIN_BOX.tv }), WIN, PPM.tv);
+
+  it('is a gap box from the last programme to the window end', () => {
+    // The last programme ends at 18:00, 270 minutes into the window (5 px a minute); it ends at 20:00.
+    const b = boxes([
+      [T(13), T(14), 'News'],
+      [T(14), T(18), 'Film'],
+    ]);
+    expect(b.map((x) => x.kind)).toEqual(['prog', 'prog', 'gap']);
+    expect(b[2]).toEqual({ kind: 'gap', left: 270 * 5 + 2, width: 120 * 5 - 4 });
+  });
+
+  it.each([
+    ['a programme that runs past the window', [[T(13), T(21), 'Film']] as Programme[]],
+    ['a programme that ends a minute before the window', [[T(13), T(19, 59), 'Film']] as Programme[]],
+  ])('adds nothing after %s', (_, list) => {
+    expect(boxes(list).map((x) => x.kind)).toEqual(['prog']);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['no list yet', null],
+  ])('adds nothing to the filler of %s', (_, list) => {
+    expect(boxes(list as Programme[] | null).map((x) => x.kind)).toEqual(['fill']);
+  });
+
+  it('counts from the end of the last programme drawn, cut at the window start', () => {
+    // Programmes overlap as they come: the gap follows the last one drawn.
+    const b = boxes([
+      [T(13), T(19), 'Long'],
+      [T(13), T(14), 'Short'],
+    ]);
+    expect(b.at(-1)).toEqual({ kind: 'gap', left: 30 * 5 + 2, width: 360 * 5 - 4 });
+  });
+});
+
 describe('the now bar', () => {
   it.each([
     ['at the current time', T(14, 10), CW + 40 * 5],
@@ -112,15 +155,18 @@ describe('the cell nearest a centre after a repaint', () => {
     [T(14, 30), T(14, 50), 'C'],
   ];
 
+  // The gap box runs 202–298.
   it.each([
     ['inside a cell', 150, 'B'],
-    ['over the gap, nearer the cell after it', 280, 'C'],
-    ['over the gap, nearer the cell before it', 210, 'B'],
+    ['inside the gap', 280, 'No programme'],
+    ['between a cell and the gap, nearer the gap', 201, 'No programme'],
+    ['between the gap and a cell, nearer the cell', 301, 'C'],
     // 100 lies 2 px from A's right edge and 2 px from B's left edge.
     ['at the exact middle between two edges, the first one', 100, 'A'],
   ])('%s', (_, centre, title) => {
     const l = line(list);
-    expect(nearestIn(l, centre)?.querySelector('.tg-t')?.textContent).toBe(title);
+    const cell = nearestIn(l, centre);
+    expect(cell?.querySelector('.tg-t')?.textContent ?? cell?.getAttribute('aria-label')).toBe(title);
   });
 
   it('is the filler when that is all the line holds', () => {

@@ -7,7 +7,7 @@
 import type { Channel } from '../core/types.ts';
 import { initials } from './catalogue.ts';
 import type { Programme } from './epg.ts';
-import { type Box, gridWidth, hm, nearestCell, onNow, timeMarks, type Win, xOf } from './guide.ts';
+import { type Box, GAP_SLACK, gridWidth, hm, nearestCell, onNow, timeMarks, type Win, xOf } from './guide.ts';
 import { gameIcon } from './guide-games.ts';
 
 /** One drawn guide line: what it was drawn from, and its programme cells for the minute step. */
@@ -91,7 +91,9 @@ function templates(): NonNullable<typeof TPL> {
   const prog = cellOf('tg-p');
   prog.append(el('span', 'tg-t'), el('span', 'tg-tm'));
   const fill = cellOf('tg-fill');
-  TPL = { ch, logo, initials, prog, fill, gap: el('div', 'tg-gap') };
+  const gap = cellOf('tg-gap');
+  gap.setAttribute('aria-label', 'No programme');
+  TPL = { ch, logo, initials, prog, fill, gap };
   return TPL;
 }
 
@@ -143,8 +145,23 @@ export function timeTexts(): (t: number) => string {
 }
 
 /**
- * One channel's line from its boxes. Programme boxes and fillers are focusable and carry the
- * channel id (programmes also their index in the list); gaps are only drawn.
+ * The TV's boxes of a line: those of `guideLine`, and a gap box after the last programme when
+ * the line ends more than a minute before the window does. Every stretch of the line then has
+ * a box, so Down and Up find the line below or above wherever the focus is.
+ */
+export function withTail(boxes: Box[], win: Win, ppm: number): Box[] {
+  const last = boxes[boxes.length - 1];
+  if (last?.kind !== 'prog') return boxes;
+  const end = Math.min(last.p[1], win.end);
+  if (win.end - end <= GAP_SLACK) return boxes;
+  const x = (t: number) => xOf(t, win, ppm);
+  return [...boxes, { kind: 'gap', left: x(end) + 2, width: x(win.end) - x(end) - 4 }];
+}
+
+/**
+ * One channel's line from its boxes. Every box is focusable and carries the channel id, so the
+ * arrows stay on the line and OK plays its channel; programmes also carry their index in the
+ * list.
  */
 export function buildLine(
   id: number,
@@ -167,7 +184,7 @@ export function buildLine(
   for (const b of boxes) {
     const cell = clone(b.kind === 'gap' ? t.gap : b.kind === 'fill' ? t.fill : t.prog);
     cell.style.cssText = `left:${b.left}px;width:${b.width}px`;
-    if (b.kind !== 'gap') cell.setAttribute('data-id', sid);
+    cell.setAttribute('data-id', sid);
     if (b.kind === 'fill') cell.textContent = b.text;
     else if (b.kind === 'prog') {
       cell.setAttribute('data-p', String(b.index));

@@ -12,21 +12,20 @@ describe('the now line of a list row', () => {
   it('shows the title in bold over a bar filled to the rounded share gone by', () => {
     const el = document.createElement('span');
     drawNow(el, [[T(14), T(14, 30), 'SportsCenter']], NOW);
-    expect(el.hidden).toBe(false);
     expect(el.querySelector('b')?.textContent).toBe('SportsCenter');
     // 10 of 30 minutes: 33%.
     expect(el.querySelector<HTMLElement>('.now-bar > i')?.style.width).toBe('33%');
   });
 
-  it('says what comes next when nothing is on, and hides when there is nothing', () => {
+  it('says what comes next when nothing is on, and is empty when there is nothing', () => {
     const el = document.createElement('span');
     drawNow(el, [[T(15), T(16), 'Later']], NOW);
     expect(text(el)).toMatch(/^Next .+: Later$/);
     drawNow(el, [], NOW);
-    expect(el.hidden).toBe(true);
     expect(text(el)).toBe('');
+    drawNow(el, [[T(14), T(14, 30), 'SportsCenter']], NOW);
     drawNow(el, null, NOW);
-    expect(el.hidden).toBe(true);
+    expect([text(el), el.children.length]).toEqual(['', 0]);
   });
 });
 

@@ -25,11 +25,11 @@ export function drawInfo(el: HTMLElement, info: Info | null): void {
 
 /**
  * The now line of a list row: the current title in bold over a thin progress bar, else
- * "Next {start}: {title}", else nothing (and hidden).
+ * "Next {start}: {title}", else nothing. The line keeps its room either way (its height is
+ * fixed), so a row keeps its height when its data arrives.
  */
 export function drawNow(el: HTMLElement, list: Programme[] | null, nowS: number): void {
   const n = nowLine(list, nowS);
-  el.hidden = n.kind === 'empty';
   render(
     n.kind === 'now'
       ? html`<b class="now-t">${n.title}</b><span class="now-bar" aria-hidden="true"><i style=${`width:${n.pct}%`}></i></span>`

@@ -8,7 +8,7 @@ import { html, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
 import { api, hooks, S, store, toast } from '../tv/ctx.ts';
-import { focusEl } from '../tv/nav.ts';
+import { focusEl, SHOW_START_ATTR } from '../tv/nav.ts';
 import { type GuideMode, nowSec } from './epg.ts';
 import { makeEpgRun, ROOT_ATTR } from './epg-run.ts';
 import {
@@ -34,6 +34,7 @@ import {
   loadLogos,
   nowBarLeft,
   timeTexts,
+  withTail,
 } from './guide-tv-grid.ts';
 import { drawInfo, drawNow } from './guide-tv-info.ts';
 import { addRecent } from './prefs.ts';
@@ -126,7 +127,11 @@ function makeLine(
 ): Line {
   const list = run.list(c.id);
   const failed = !list && run.failed(c.id);
-  const boxes = guideLine({ list, failed, win, nowS: nowSec(t), ppm: EPG.ppm, minWidth: MIN_BOX.tv });
+  const boxes = withTail(
+    guideLine({ list, failed, win, nowS: nowSec(t), ppm: EPG.ppm, minWidth: MIN_BOX.tv }),
+    win,
+    EPG.ppm,
+  );
   const groupName = groups ? (groups.get(c.cat) ?? '') : catName(c.cat);
   return buildLine(c.id, boxes, { list, failed, ppm: EPG.ppm, channelName: c.name, groupName, time });
 }
@@ -162,6 +167,7 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
   scroll.style.setProperty('--cw', `${cw}px`);
   // Rows are watched against the grid's own scroll box.
   scroll.setAttribute(ROOT_ATTR, '');
+  scroll.setAttribute(SHOW_START_ATTR, '');
   const inner = div('tg-grid');
   inner.style.width = `${cw + gridWidth(EPG.ppm)}px`;
   inner.append(buildHead(win, nowS, EPG.ppm));
@@ -170,7 +176,8 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
   const time = timeTexts();
   const logos: [HTMLElement, string][] = [];
   rows.forEach((c, i) => {
-    const row = div('tg-row');
+    // A lane: Left and Right walk the channel cell and the line's boxes in order.
+    const row = div('tg-row lane');
     row.setAttribute('data-i', String(i));
     const line = makeLine(c, win, t, groups, time);
     row.append(buildChannelCell(c, i, logos), line.el);
@@ -192,7 +199,9 @@ function drawGuide(host: HTMLElement, list: Channel[]): void {
   const parts: HTMLElement[] = [info, scroll];
   if (limit) {
     const p = document.createElement('p');
-    p.className = 'showing';
+    // Focusable, so that Down from the last row reaches it.
+    p.className = 'showing focusable no-grow';
+    p.setAttribute('tabindex', '-1');
     p.textContent = limit;
     parts.push(p);
   }
@@ -341,7 +350,7 @@ export function register(): void {
     run.channelsChanged();
     grid = null;
   };
-  // The channel list sits in the main area, which scrolls: its rows are watched against it.
-  document.getElementById('main')?.setAttribute(ROOT_ATTR, '');
+  // The channel list scrolls in its own box: its rows are watched against it.
+  document.getElementById('chList')?.setAttribute(ROOT_ATTR, '');
   run.every(minute);
 }

@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import { api, hooks, S, toast } from '../tv/ctx.ts';
 import { closeModal, openModal, setModal } from '../tv/modal.ts';
-import { focusEl, modalOpen, navItem } from '../tv/nav.ts';
+import { focusEl, focusLost, modalOpen, navItem } from '../tv/nav.ts';
 import { usedCats } from './catalogue.ts';
 import { catalogueForTools } from './load.ts';
 import { keypadDigit, type PinAsk, pinAsk, pinSubmit } from './pin.ts';
@@ -170,6 +170,8 @@ async function lockOffFlow(): Promise<void> {
   mine.prefSave();
   mine.setUnlocked(false);
   renderMyChannels();
+  // "Turn Lock Off" is gone with the lock: the focus goes to the button that turns it on again.
+  if (!modalOpen() && focusLost()) focusEl($('tvPinBtn'));
   if (S.view === 'live') hooks.drawLive();
   toast('Parental lock is off');
 }
@@ -310,7 +312,7 @@ export function renderMyChannels(el?: HTMLElement): void {
       </dl>
       <p class="muted">Favorites: on a channel, press right and OK on the ☆. Type a channel number on the remote to jump to it.</p>
       <div class="row">
-        <button type="button" class="btn primary focusable" @click=${() => void choosePin()}>${p.pin ? 'Change PIN' : 'Turn On Parental Lock'}</button>
+        <button id="tvPinBtn" type="button" class="btn primary focusable" @click=${() => void choosePin()}>${p.pin ? 'Change PIN' : 'Turn On Parental Lock'}</button>
         <button id="tvGroupsBtn" type="button" class="btn focusable" @click=${() => void groupsWindow()}>Show / Hide Groups</button>
         ${p.pin ? html`<button type="button" class="btn focusable" @click=${() => void lockOffFlow()}>Turn Lock Off</button>` : nothing}
       </div>`,
@@ -336,10 +338,11 @@ function toolsFallback(): void {
     const home = $('toolsHome');
     const page = $('toolPage');
     if (!home || !page) return;
+    const left = !page.hidden;
     home.hidden = false;
     page.hidden = true;
     render(
-      html`<button type="button" class="panel tile focusable" @click=${() => {
+      html`<button type="button" class="panel tile focusable" data-tool="parental" @click=${() => {
         home.hidden = true;
         page.hidden = false;
         openParental(page);
@@ -347,6 +350,9 @@ function toolsFallback(): void {
       }}><b>Parental Control</b><br /><span class="muted">PIN lock and hidden groups</span></button>`,
       home,
     );
+    // Back from the page: its tile takes the focus the page had.
+    if (left && !modalOpen() && focusLost())
+      focusEl(home.querySelector<HTMLElement>('[data-tool="parental"]'));
   };
   hooks.toolPageOpen = () => !($('toolPage')?.hidden ?? true);
 }

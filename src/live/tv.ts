@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { forgetLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import type { Channel, Login } from '../core/types.ts';
@@ -6,7 +7,7 @@ import { buildForms } from '../schedule/forms.ts';
 import { type MatchedGame, matches, matchTitle } from '../schedule/match.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { playerShowing } from '../tv/keys.ts';
-import { focusEl, modalOpen } from '../tv/nav.ts';
+import { focusEl, keepFocusInView, modalOpen, pressMark, viewerMoved } from '../tv/nav.ts';
 import { show } from '../tv/shell.ts';
 import { frameSlot } from './after-frame.ts';
 import {
@@ -172,8 +173,9 @@ function drawWelcome(): void {
       </div>`,
     el,
   );
+  const mark = pressMark();
   focusTimer.set(() => {
-    if (S.view === 'live' && !S.login && !modalOpen()) focusEl($('welcomeTrial'));
+    if (S.view === 'live' && !S.login && !modalOpen() && !viewerMoved(mark)) focusEl($('welcomeTrial'));
   }, WELCOME_FOCUS_MS);
 }
 
@@ -389,22 +391,38 @@ export function drawChannels(): void {
         <span class="ch-text"><span class="nm">${c.name}</span><span class="now"></span></span>
       </button>
       <button type="button" class="star focusable" data-star=${c.id} aria-label=${`Favorite: ${c.name}`}
-        aria-pressed=${fav ? 'true' : 'false'} @click=${(e: Event) => onStar(c.id, e.currentTarget as HTMLElement)}>${fav ? '★' : '☆'}</button>
+        aria-pressed=${fav ? 'true' : 'false'} @click=${() => onStar(c.id)}>${fav ? '★' : '☆'}</button>
     </div>`;
   };
   const b = boxes(list);
   const head = shown.slice(0, TV_FIRST_ROWS);
-  const rest = () => {
-    render(
-      shown.slice(TV_FIRST_ROWS).map((c, k) => rowTpl(c, TV_FIRST_ROWS + k)),
-      b.tail,
+  const tail = shown.slice(TV_FIRST_ROWS);
+  // Keyed by channel: a row is never handed to another channel (with its now line and star).
+  const rows = (part: Channel[], from: number) =>
+    repeat(
+      part,
+      (c) => c.id,
+      (c, k) => rowTpl(c, from + k),
     );
+  let restDrawn = false;
+  const rest = () => {
+    restDrawn = true;
+    render(rows(tail, TV_FIRST_ROWS), b.tail);
     render(
-      result.length > TV_LIMIT ? html`<p class="showing">${showingLine(result.length)}</p>` : nothing,
+      // Focusable, so that Down from the last row brings it on screen.
+      result.length > TV_LIMIT
+        ? html`<p class="showing focusable no-grow" tabindex="-1">${showingLine(result.length)}</p>`
+        : nothing,
       b.end,
     );
   };
-  render(head.map(rowTpl), b.head);
+  render(rows(head, 0), b.head);
+  // A star changed: the same rows drawn again from the preferences.
+  redrawRows = () => {
+    if (S.shown !== shown || !b.head.isConnected) return;
+    render(rows(head, 0), b.head);
+    if (restDrawn) render(rows(tail, TV_FIRST_ROWS), b.tail);
+  };
   // The rows ask for their guide lines once they are on screen (the guide waits anyway).
   const want = () => {
     for (const r of list.querySelectorAll<HTMLElement>('.ch-row[data-id]'))
@@ -424,12 +442,14 @@ export function drawChannels(): void {
   });
 }
 
-function onStar(id: number, btn: HTMLElement): void {
+/** Draws the list's rows again (their stars), when they are the list on screen. */
+let redrawRows: () => void = () => {};
+
+function onStar(id: number): void {
   const added = toggleFav(mine.prefs(), id);
   mine.prefSave();
   toast(favToast(added));
-  btn.textContent = added ? '★' : '☆';
-  btn.setAttribute('aria-pressed', added ? 'true' : 'false');
+  redrawRows();
 }
 
 /** Recently watched, then the player with the list and the channel's place in it. */
@@ -529,4 +549,6 @@ export function register(): void {
     b.addEventListener('click', () => onTab(tabOf(b.dataset.tab)));
   $('lvSearch')?.addEventListener('input', onSearch);
   $('groups')?.addEventListener('click', onGroupClick);
+  // Each column scrolls on its own; the focus stays in view when one changes size.
+  keepFocusInView([$('groups'), $('chList'), $('guide')].filter((e): e is HTMLElement => !!e));
 }

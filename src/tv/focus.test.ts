@@ -78,6 +78,72 @@ describe('pick', () => {
     });
   });
 
+  describe('in a lane', () => {
+    /** A control in lane `lane`. */
+    const inLane = (x: number, y: number, w: number, lane: number): Spot => ({ ...box(x, y, w), lane });
+    // A group button on the left; lane 1: a channel cell, a long programme whose start lies
+    // under the sticky channel cell, a short one; lane 2 below: a channel cell, a programme that
+    // starts further right than the end of lane 1.
+    const spots = [
+      box(-200, 0, 150),
+      inLane(0, 0, 200, 1),
+      inLane(100, 0, 700, 1),
+      inLane(804, 0, 100, 1),
+      inLane(0, 50, 200, 2),
+      inLane(950, 50, 300, 2),
+    ];
+
+    it.each<[string, Dir, number, number]>([
+      ['Right from the channel cell goes to the first box', 'right', 1, 2],
+      ['Right walks the boxes in order', 'right', 2, 3],
+      // the nearest control to the right is on the next lane: the focus stays
+      ['Right at the end of the lane stays put', 'right', 3, -1],
+      // the channel cell's right edge lies past the long programme's left edge
+      ['Left from a box half under the channel cell goes to the channel cell', 'left', 2, 1],
+      ['Left from the channel cell leaves the lanes', 'left', 1, 0],
+      ['Left from the second lane never lands on the first', 'left', 4, 0],
+      ['Down leaves the lane as usual', 'down', 3, 5],
+    ])('%s', (_name, dir, from, want) => {
+      expect(pick(dir, from, spots)).toBe(want);
+    });
+
+    it('moves by the boxes alone without the lane', () => {
+      const free = spots.map((s) => ({ ...s, lane: -1 }));
+      expect(pick('right', 3, free)).toBe(5);
+      expect(pick('left', 2, free)).toBe(0);
+    });
+  });
+
+  describe('in a scroll box', () => {
+    /** A control in scroll box `b`. */
+    const inBox = (x: number, y: number, b: number): Spot => ({ ...box(x, y, 200, 40, -1, 1), box: b });
+    // A field above a box of groups (box 3) scrolled so that its first group lies far above
+    // the box, out of sight; a list beside it in box 4.
+    const spots = [box(0, 0, 200, 40, -1, 1), inBox(0, -400, 3), inBox(0, 60, 3), inBox(0, 110, 3)];
+    spots.push({ ...box(300, 60, 300, 40), box: 4 });
+
+    it.each<[string, Dir, number, number]>([
+      ['Up goes to the group scrolled out of sight, not the nearer field outside the box', 'up', 2, 1],
+      ['Down stays in the box', 'down', 2, 3],
+      ['Up from the box’s first control leaves it', 'up', 1, -1],
+      ['Right leaves the box when it has nothing that way', 'right', 2, 4],
+    ])('%s', (_name, dir, from, want) => {
+      expect(pick(dir, from, spots)).toBe(want);
+    });
+
+    it('leaves out what another box holds out of sight, but not its own', () => {
+      // The list's last line (box 4); below it, a group of box 3 scrolled out of sight.
+      const col = [{ ...box(300, 500, 300, 40), box: 4 }, { ...box(0, 560), box: 3, out: true }];
+      expect(pick('down', 0, col)).toBe(-1);
+      expect(pick('down', 0, [col[0]!, { ...col[1]!, out: false }])).toBe(1);
+      expect(pick('down', 0, [{ ...box(0, 500), box: 3 }, { ...col[1]! }])).toBe(1);
+    });
+
+    it('goes to the nearer field without the boxes', () => {
+      expect(pick('up', 2, spots.map((s) => ({ ...s, box: -1 })))).toBe(0);
+    });
+  });
+
   describe('in a column', () => {
     // left column 1: rows far apart; right column 2: rows just below-right of the first left row
     const spots = [

@@ -12,11 +12,20 @@ export interface Rect {
   bottom: number;
 }
 
-/** One focusable control as the rules see it. `strip` and `col` name its container, or -1. */
+/**
+ * One focusable control as the rules see it. `strip` and `col` name its container, or -1.
+ * `lane` names a lane, or is -1 (or left out): a row whose controls Left and Right walk in page
+ * order, such as a guide line after its channel cell.
+ */
 export interface Spot {
   r: Rect;
   strip: number;
   col: number;
+  lane?: number;
+  /** The scroll box the control lies in (its nearest scrolling ancestor), or -1 (or left out). */
+  box?: number;
+  /** Scrolled out of sight in its box: reached only from inside that box. */
+  out?: boolean;
 }
 
 /** Edges may overlap by this much and still count as lying in the direction (sub-pixel layouts). */
@@ -56,8 +65,10 @@ export function score(dir: Dir, a: Rect, b: Rect): number | null {
 /**
  * The index in `spots` (page order) of the control to focus when `dir` is pressed on
  * `spots[current]`, or -1 when the focus should stay (the caller then decides about the
- * navigation). Left/Right inside a sideways strip stay in the strip; Up/Down inside a column
- * stay in the column while it has something that way.
+ * navigation). Left/Right inside a sideways strip stay in the strip, inside a lane they walk
+ * the lane; Up/Down inside a column stay in the column while it has something that way;
+ * inside a scroll box, the box's controls that way come before any outside it; and controls
+ * scrolled out of sight in another box are left out.
  */
 export function pick(dir: Dir, current: number, spots: readonly Spot[]): number {
   const cur = spots[current];
@@ -65,8 +76,18 @@ export function pick(dir: Dir, current: number, spots: readonly Spot[]): number 
   const a = cur.r;
   const sideways = dir === 'left' || dir === 'right';
   let pool: number[] | null = null;
+  const lane = cur.lane ?? -1;
 
-  if (sideways && cur.strip >= 0) {
+  if (sideways && lane >= 0) {
+    // A lane's neighbours are its previous and next controls, whatever their boxes look like
+    // (a long programme half under a sticky channel cell is still after it). Right at the end
+    // stays; Left at the start looks beyond the lanes only, never into a neighbouring lane.
+    const step = dir === 'right' ? 1 : -1;
+    for (let i = current + step; i >= 0 && i < spots.length; i += step) if (spots[i]!.lane === lane) return i;
+    if (dir === 'right') return -1;
+    pool = [];
+    for (let i = 0; i < spots.length; i++) if ((spots[i]!.lane ?? -1) < 0) pool.push(i);
+  } else if (sideways && cur.strip >= 0) {
     pool = [];
     for (let i = 0; i < spots.length; i++) if (spots[i]!.strip === cur.strip) pool.push(i);
   } else if (!sideways && cur.col >= 0) {
@@ -79,12 +100,28 @@ export function pick(dir: Dir, current: number, spots: readonly Spot[]): number 
     if (inCol.length) pool = inCol;
   }
 
+  // Inside a scroll box, the box's own controls that way come first: one scrolled out of sight
+  // is still nearer, in the box, than a control outside it (the next group of a long group
+  // column before the search field above the column).
+  const box = cur.box ?? -1;
+  if (box >= 0) {
+    const inBox: number[] = [];
+    const m = pool ? pool.length : spots.length;
+    for (let k = 0; k < m; k++) {
+      const i = pool ? pool[k]! : k;
+      if (i !== current && spots[i]!.box === box && score(dir, a, spots[i]!.r) !== null) inBox.push(i);
+    }
+    if (inBox.length) pool = inBox;
+  }
+
   let best = -1;
   let bestScore = Number.POSITIVE_INFINITY;
   const n = pool ? pool.length : spots.length;
   for (let k = 0; k < n; k++) {
     const i = pool ? pool[k]! : k;
     if (i === current) continue;
+    // Another column's controls out of sight are not where the viewer looks.
+    if (spots[i]!.out && spots[i]!.box !== box) continue;
     const s = score(dir, a, spots[i]!.r);
     // Strictly lower only: on a tie the earlier control in page order keeps the win.
     if (s !== null && s < bestScore) {

@@ -1,6 +1,6 @@
 import { hooks } from './ctx.ts';
 import { cursorMoves, keyAction } from './keymap.ts';
-import { move } from './nav.ts';
+import { move, notePress } from './nav.ts';
 
 const NOT_TEXT = new Set([
   'button',
@@ -46,6 +46,7 @@ function selection(el: HTMLInputElement | HTMLTextAreaElement): [number | null, 
  * page's Back (`peloBack`).
  */
 export function onKey(e: KeyboardEvent, back: () => boolean): void {
+  notePress();
   const code = e.keyCode || e.which || 0;
   if (playerShowing() && hooks.playerKey(e.key, code)) {
     e.preventDefault();

@@ -1,7 +1,7 @@
 import { render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import { hooks } from './ctx.ts';
-import { FOCUSABLE, firstInView, focusEl, focusables, modalOpen, visible } from './nav.ts';
+import { FOCUSABLE, firstInView, focusEl, focusables, modalOpen, pressMark, viewerMoved, visible } from './nav.ts';
 
 /**
  * The one modal window of the TV: a dimmed layer `#modal` over everything with one card
@@ -84,9 +84,10 @@ export function openModal(
   onPickFn?: ModalOptions['onPick'],
 ): void {
   setModal(content, { onPick: onPickFn });
+  const mark = pressMark();
   focusSlot.set(() => {
-    if (!modalOpen()) return;
     const c = card();
+    if (!modalOpen() || viewerMoved(mark, c)) return;
     let el: HTMLElement | null = null;
     if (target && c) {
       try {

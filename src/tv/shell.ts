@@ -8,7 +8,7 @@ import { api, CFG, hooks, isTvView, readStore, S, secrets, store, TV_VIEWS, type
 import { tvBackStep } from './keymap.ts';
 import { onKey, playerShowing } from './keys.ts';
 import { closeModal, openModal, wireModal } from './modal.ts';
-import { firstInView, focusEl, modalOpen, navItem } from './nav.ts';
+import { firstInView, focusEl, focusLost, modalOpen, navItem, pressMark, viewerMoved } from './nav.ts';
 import { qr } from './qr.ts';
 
 /** A newly shown view takes the focus once it has been drawn. */
@@ -90,9 +90,11 @@ export function show(view: TvView, focus = false): void {
 
   viewFocus.clear();
   if (focus && view !== 'picks') {
+    const mark = pressMark();
     viewFocus.set(() => {
-      // An open window keeps the focus; the view is behind it.
-      if (modalOpen() || S.view !== view) return;
+      // An open window keeps the focus; the view is behind it. A viewer who already moved on
+      // (and may be typing) keeps theirs.
+      if (modalOpen() || S.view !== view || viewerMoved(mark)) return;
       focusEl((view === 'games' ? hooks.gamesFocus() : null) ?? firstInView());
     }, VIEW_FOCUS_MS);
   }
@@ -115,6 +117,8 @@ export function peloBack(): boolean {
       return true;
     case 'toolsHome':
       hooks.toolsHome();
+      // The page's controls are gone: a control of the tiles takes the focus.
+      if (!modalOpen() && focusLost()) focusEl(firstInView());
       return true;
     case 'showWatch':
       show('live', true);
