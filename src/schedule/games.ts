@@ -164,7 +164,10 @@ export function sections(games: readonly Game[]): Section[] {
   for (const g of games) {
     if (!KNOWN.has(g.league)) continue;
     let list = by.get(g.league);
-    if (!list) by.set(g.league, (list = []));
+    if (!list) {
+      list = [];
+      by.set(g.league, list);
+    }
     list.push(g);
   }
   const out: Section[] = [];
