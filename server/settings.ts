@@ -50,7 +50,20 @@ export interface Settings {
   /** Most entries of one list or playlist, and the largest answer one list may make, in bytes. */
   relayMaxEntries: number;
   relayAnswerMaxBytes: number;
+  /** Where the games schedule comes from: the built-in demo feed or a scoreboard site. */
+  gamesFeed: GamesFeedKind;
+  /** Scoreboard base address; a league's day is "{base}/{sport}/{league}/scoreboard?dates={day}". */
+  gamesScoreboardUrl: string;
+  /** How long a league's day from the scoreboard is kept. */
+  gamesCacheMs: number;
+  /** Demo feed: the instant (ms) its clock shows at the first games request, then runs on; null for the real clock. */
+  gamesDemoAt: number | null;
+  /** Demo feed: how many seconds of its clock pass per real second. */
+  gamesDemoSpeed: number;
 }
+
+export const GAMES_FEEDS = ['demo', 'scoreboard'] as const;
+export type GamesFeedKind = (typeof GAMES_FEEDS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -123,6 +136,11 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamViewerConnections: num(env.UPSTREAM_VIEWER_CONNECTIONS, 8),
     relayMaxEntries: num(env.RELAY_MAX_ENTRIES, 250_000),
     relayAnswerMaxBytes: num(env.RELAY_ANSWER_MAX_MB, 64) * MB,
+    gamesFeed: env.GAMES_FEED?.trim().toLowerCase() === 'scoreboard' ? 'scoreboard' : 'demo',
+    gamesScoreboardUrl: (env.GAMES_SCOREBOARD_URL?.trim() || DEFAULT_SCOREBOARD).replace(/\/+$/, ''),
+    gamesCacheMs: num(env.GAMES_CACHE_SECONDS, 30) * 1000,
+    gamesDemoAt: instant(env.GAMES_DEMO_AT),
+    gamesDemoSpeed: Math.max(0, num(env.GAMES_DEMO_SPEED, 1)),
   };
 }
 
@@ -132,4 +150,13 @@ function proxies(v: string | undefined): boolean | string[] {
   if (!t || /^(false|0|no|off)$/i.test(t)) return false;
   if (/^(true|yes|on)$/i.test(t)) return true;
   return list(t);
+}
+
+/** A public scoreboard in the common league-scoreboard format; GAMES_SCOREBOARD_URL replaces it. */
+const DEFAULT_SCOREBOARD = 'https://site.api.espn.com/apis/site/v2/sports';
+
+/** Unix seconds as ms, or null when unset or not a number. */
+function instant(v: string | undefined): number | null {
+  const n = num(v, Number.NaN);
+  return Number.isFinite(n) ? n * 1000 : null;
 }

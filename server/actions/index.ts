@@ -1,5 +1,6 @@
 import type { ActionHandler } from '../envelope.ts';
 import { config } from './config.ts';
+import { games } from './games.ts';
 import { m3u } from './m3u.ts';
 import { xtream } from './xtream.ts';
 
@@ -8,4 +9,5 @@ export const ACTIONS: Record<string, ActionHandler> = {
   config,
   xtream,
   m3u,
+  games,
 };
