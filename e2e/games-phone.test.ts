@@ -166,28 +166,34 @@ describe('the Games view of the phone', () => {
 
   it('choosing day A and then day B before A answers shows B', async () => {
     await openGames();
+    await page.locator('#days [data-day="20261223"]').click();
+    await expect.poll(() => page.locator('#tzLine').textContent(), WAIT).toMatch(/^Wednesday, December 23 · /);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
-    await page.route('**/api?action=games&date=20261225', async (route) => {
-      await held;
-      await route.continue();
-    });
+    let heldA = false;
+    await page.route(
+      (u) => u.pathname === '/api' && u.searchParams.get('action') === 'games' && u.searchParams.get('date') === '20261225',
+      async (route) => {
+        heldA = true;
+        await held;
+        await route.continue();
+      },
+    );
     const answered = page.waitForResponse((r) => r.url().includes('date=20261225'));
+    // A is tomorrow (nothing live yet at 8 PM today), B is today with its live games.
     await page.locator('#days [data-day="20261225"]').click();
-    await page.locator('#days [data-day="20261223"]').click();
-    await expect
-      .poll(() => page.locator('#tzLine').textContent(), WAIT)
-      .toMatch(/^Wednesday, December 23 · /);
+    await page.locator('#days [data-day="20261224"]').click();
+    await expect.poll(() => page.locator('#gamesList .live').count(), WAIT).toBeGreaterThan(0);
+    expect(heldA).toBe(true);
     release();
-    await answered;
-    // A's late answer is dropped: the list and the line stay on B.
-    await page.waitForTimeout(300);
-    expect(await page.locator('#tzLine').textContent()).toMatch(/^Wednesday, December 23 · /);
-    expect(await page.locator('#days [aria-selected="true"]').getAttribute('data-day')).toBe('20261223');
-    expect(await card('Moreno').count()).toBe(1);
-    expect(await page.locator('#gamesList .live').count()).toBe(0);
+    await (await answered).finished();
+    // A's late answer is dropped: the list stays on B.
+    await page.waitForTimeout(500);
+    expect(await page.locator('#gamesList .live').count()).toBeGreaterThan(0);
+    expect(await page.locator('#days [aria-selected="true"]').getAttribute('data-day')).toBe('20261224');
+    expect(await page.locator('#tzLine').textContent()).toMatch(/^Thursday, December 24 · /);
   });
 
   it('a day picked outside the strip gets its own first button; a failed load offers Try Again', async () => {
@@ -199,10 +205,11 @@ describe('the Games view of the phone', () => {
     expect((await first.textContent())?.replace(/\s+/g, ' ').trim()).toMatch(/^Wed\s*10$/);
     await expect.poll(() => page.locator('#tzLine').textContent(), WAIT).toMatch(/^Wednesday, February 10/);
 
-    await page.route('**/api?action=games*', (r) => r.abort());
+    const games = (u: URL) => u.pathname === '/api' && u.searchParams.get('action') === 'games';
+    await page.route(games, (r) => r.abort());
     await page.locator('#days [data-day="20261224"]').click();
     await expect.poll(() => page.locator('#gamesList h2').textContent(), WAIT).toBe('Could not load games');
-    await page.unroute('**/api?action=games*');
+    await page.unroute(games);
     await page.getByRole('button', { name: 'Try Again' }).click();
     await expect.poll(() => card('Nuggets').count(), WAIT).toBe(1);
   });
