@@ -53,18 +53,20 @@ async function openGames(query = ''): Promise<void> {
 
 /** The league filter as the viewer reads it: label and count, and whether it is dimmed. */
 const chipsRead = () =>
-  page.locator('#leagues .chip').evaluateAll((els) =>
-    els.map((e) => [(e.textContent ?? '').replace(/\s+/g, ' ').trim(), e.classList.contains('dim')]),
-  );
+  page
+    .locator('#leagues .chip')
+    .evaluateAll((els) =>
+      els.map((e) => [(e.textContent ?? '').replace(/\s+/g, ' ').trim(), e.classList.contains('dim')]),
+    );
 
 describe('the Games view of the phone', () => {
   it('shows the day with its leagues, counts and sections, reached from the tab bar', async () => {
     await openGames();
     expect(new URL(page.url()).hash).toBe('#games');
     expect(await tab('Games').getAttribute('aria-current')).toBe('page');
-    await expect.poll(() => page.locator('#tzLine').textContent(), WAIT).toMatch(
-      /^Thursday, December 24 · times in your time zone \((EST|GMT-5)\)$/,
-    );
+    await expect
+      .poll(() => page.locator('#tzLine').textContent(), WAIT)
+      .toMatch(/^Thursday, December 24 · times in your time zone \((EST|GMT-5)\)$/);
     const read = await chipsRead();
     // The CFL game counts on All but belongs to no section.
     expect(read.slice(0, 3)).toEqual([
@@ -85,9 +87,9 @@ describe('the Games view of the phone', () => {
       'MLS 2',
       'UFC 1',
     ]);
-    const heads = await page.locator('.g-head').evaluateAll((els) =>
-      els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()),
-    );
+    const heads = await page
+      .locator('.g-head')
+      .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim()));
     expect(heads).toEqual([
       'NFL3 games',
       'NCAAF2 games',
@@ -167,14 +169,19 @@ describe('the Games view of the phone', () => {
   it('choosing day A and then day B before A answers shows B', async () => {
     await openGames();
     await page.locator('#days [data-day="20261223"]').click();
-    await expect.poll(() => page.locator('#tzLine').textContent(), WAIT).toMatch(/^Wednesday, December 23 · /);
+    await expect
+      .poll(() => page.locator('#tzLine').textContent(), WAIT)
+      .toMatch(/^Wednesday, December 23 · /);
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
     let heldA = false;
     await page.route(
-      (u) => u.pathname === '/api' && u.searchParams.get('action') === 'games' && u.searchParams.get('date') === '20261225',
+      (u) =>
+        u.pathname === '/api' &&
+        u.searchParams.get('action') === 'games' &&
+        u.searchParams.get('date') === '20261225',
       async (route) => {
         heldA = true;
         await held;
@@ -230,17 +237,17 @@ describe('the Games view of the phone', () => {
     await card('Inter Miami').click();
     await expect.poll(() => sheet().locator('h2').textContent()).toBe('Inter Miami at Crew');
     // 2 h 30 min before a 10:30 PM start.
-    await expect
-      .poll(() => sheet().getByLabel('Countdown').textContent())
-      .toMatch(/^2hrs(29|30)min\d+sec$/);
+    await expect.poll(() => sheet().getByLabel('Countdown').textContent()).toMatch(/^2hrs(29|30)min\d+sec$/);
     const ics = await sheet().getByRole('link', { name: 'Apple / Outlook Calendar' }).getAttribute('href');
     expect(ics).toContain('/api?action=ics&id=mls-20261224-22&s=');
-    const g = new URL((await sheet().getByRole('link', { name: 'Google Calendar' }).getAttribute('href')) ?? '');
+    const g = new URL(
+      (await sheet().getByRole('link', { name: 'Google Calendar' }).getAttribute('href')) ?? '',
+    );
     expect(g.searchParams.get('text')).toBe('Inter Miami at Crew (MLS)');
     expect(g.searchParams.get('dates')).toBe('20261225T033000Z/20261225T063000Z');
-    expect(await sheet().getByText('Calendar events include a reminder 30 minutes before start.').isVisible()).toBe(
-      true,
-    );
+    expect(
+      await sheet().getByText('Calendar events include a reminder 30 minutes before start.').isVisible(),
+    ).toBe(true);
   });
 
   it('"▶ Watch Live" lands in Watch with the channels that carry the game, best first, and one plays', async () => {

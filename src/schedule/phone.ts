@@ -94,7 +94,7 @@ export function renderDays(): void {
     days.map(
       (d) =>
         html`<button type="button" role="tab" class="day" data-day=${d.key} aria-selected=${d.on ? 'true' : 'false'}
-          @click=${() => chooseDay(d.key)}><span class="d-l">${d.label}</span><span class="d-n">${d.day}</span></button>`,
+          @click=${() => chooseDay(d.key)}><span class="d-l">${d.label}</span> <span class="d-n">${d.day}</span></button>`,
     ),
     el,
   );

@@ -5,8 +5,8 @@ import { fmtEastern, fmtFull, fmtLongDate, fmtTime, fmtWeekday, fromYmd } from '
 import { slot } from '../core/timers.ts';
 import { api, hooks, S, store } from '../tv/ctx.ts';
 import { cd, closeModal, hideModal, setModal } from '../tv/modal.ts';
-import { focusEl, modalOpen, visible } from '../tv/nav.ts';
-import { show, signedIn } from '../tv/shell.ts';
+import { firstInView, focusEl, modalOpen, visible } from '../tv/nav.ts';
+import { show, signedIn, VIEW_FOCUS_MS } from '../tv/shell.ts';
 import { logo, onBadgeFailed } from './badge.ts';
 import { countdown, dayButtons, tzLineTv } from './days.ts';
 import {
@@ -34,6 +34,7 @@ const COUNT_MS = 1000;
 const PLACEHOLDERS = 3;
 
 const refresh = slot();
+const watchFocus = slot();
 let seq = 0;
 /** The game the window shows, or null while it shows something else or is closed. */
 let winGame: Game | null = null;
@@ -56,7 +57,7 @@ export function renderDays(): void {
       (d) =>
         html`<button type="button" role="tab" class="tab day focusable" data-day=${d.key}
           aria-selected=${d.on ? 'true' : 'false'} @click=${() => chooseDay(d.key)}
-          ><span class="d-l">${d.label}</span><span class="d-n">${d.day}</span></button>`,
+          ><span class="d-l">${d.label}</span> <span class="d-n">${d.day}</span></button>`,
     ),
     el,
   );
@@ -298,7 +299,14 @@ function onPick(control: HTMLElement): void {
       S.match = g;
       winGame = null;
       hideModal();
-      show('live', true);
+      // Watch puts the focus on the first matched channel itself once its list is drawn; the
+      // view's own first control would take it back, so it only stands in when nothing has it.
+      show('live', false);
+      watchFocus.set(() => {
+        const a = document.activeElement;
+        if (S.view === 'live' && !modalOpen() && (!a || a === document.body || !visible(a)))
+          focusEl(firstInView());
+      }, VIEW_FOCUS_MS);
       return;
     case 'trial':
       winGame = null;
