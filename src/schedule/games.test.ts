@@ -5,6 +5,7 @@ import {
   emptyState,
   favKey,
   filterGames,
+  firstCards,
   gameTitle,
   initials,
   isFav,
@@ -206,5 +207,24 @@ describe('reading the answer', () => {
   it('titles a game by short names, an event by its title', () => {
     expect(gameTitle(game())).toBe('Aways at Homes');
     expect(gameTitle(game({ away: null, home: null, title: 'UFC 300' }))).toBe('UFC 300');
+  });
+});
+
+describe('first cards of a long day', () => {
+  const day = [
+    game({ id: '1', league: 'nfl' }),
+    game({ id: '2', league: 'nfl', state: 'in' }),
+    game({ id: '3', league: 'nfl' }),
+    game({ id: '4', league: 'nba' }),
+  ];
+  it('cuts after n games in all, the cut heading still counting the whole section', () => {
+    const cut = firstCards(sections(day), 2);
+    expect(cut.map((s) => s.games.map((g) => g.id))).toEqual([['1', '2']]);
+    expect(sectionCount(cut[0]!)).toBe('1 live · 3 games');
+  });
+  it('gives the same sections back when they fit', () => {
+    const all = sections(day);
+    expect(firstCards(all, 4)).toBe(all);
+    expect(firstCards(all, 3).map((s) => s.games.length)).toEqual([3]);
   });
 });

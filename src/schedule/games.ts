@@ -156,6 +156,8 @@ export interface Section {
   label: string;
   games: Game[];
   live: number;
+  /** The section's whole count when `games` holds only its first games. */
+  total?: number;
 }
 
 /** One section per league of the list, in list order, with its games in the answer's order. */
@@ -185,8 +187,8 @@ export function sections(games: readonly Game[]): Section[] {
 }
 
 /** Phone section heading's right side: "{live} live · " when any is live, then "{n} game(s)". */
-export function sectionCount(s: Pick<Section, 'games' | 'live'>): string {
-  const n = s.games.length;
+export function sectionCount(s: Pick<Section, 'games' | 'live' | 'total'>): string {
+  const n = s.total ?? s.games.length;
   return `${s.live ? `${s.live} live · ` : ''}${n} ${n === 1 ? 'game' : 'games'}`;
 }
 
@@ -285,4 +287,19 @@ export function emptyState(
 export function gameTitle(g: Pick<Game, 'away' | 'home' | 'title'>): string {
   if (g.away && g.home) return `${teamName(g.away)} at ${teamName(g.home)}`;
   return g.title;
+}
+
+/**
+ * The sections cut to their first `n` games in all, for the first frame of a long day; the
+ * headings keep the whole section's counts. The same list back when nothing is cut.
+ */
+export function firstCards(secs: Section[], n: number): Section[] {
+  let left = n;
+  const out: Section[] = [];
+  for (const s of secs) {
+    if (left <= 0) break;
+    out.push(s.games.length <= left ? s : { ...s, games: s.games.slice(0, left), total: s.games.length });
+    left -= s.games.length;
+  }
+  return left >= 0 && out.length === secs.length ? secs : out;
 }

@@ -7,6 +7,7 @@ import { closeSheets, go, openSheet, sheetOpen } from '../core/phone.ts';
 import { api, CFG, hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { fmtEastern, fmtFull, fmtLongDate, fmtTime, fmtWeekday, fromYmd, tzName } from '../core/time.ts';
 import { slot } from '../core/timers.ts';
+import { frameSlot } from '../live/after-frame.ts';
 import { logo, onBadgeFailed } from './badge.ts';
 import { gcalUrl, icsUrl } from './calendar.ts';
 import { countdown, dayButtons, pickedDate, pickerValue, tzLinePhone } from './days.ts';
@@ -15,6 +16,7 @@ import {
   emptyState,
   favKey,
   filterGames,
+  firstCards,
   type Game,
   gameTitle,
   isHot,
@@ -36,6 +38,9 @@ export const REFRESH_MS = 60_000;
 const COUNT_MS = 1000;
 /** Placeholder cards while a day loads. */
 const PLACEHOLDERS = 3;
+/** A long day draws this many cards in its first frame and the rest right after. */
+export const FIRST_CARDS = 24;
+const rest = frameSlot();
 /** The reminder hint follows the follow toast (2.8 s) instead of replacing it. */
 const HINT_MS = 2900;
 const SHEET_ID = 'sh-game';
@@ -127,7 +132,7 @@ function chooseLeague(key: string): void {
   state.league = key;
   store.set('league', key);
   renderChips();
-  renderGames();
+  renderGames(true);
 }
 
 // ── list ───────────────────────────────────────────────────────────────────
@@ -165,7 +170,8 @@ function empty(head: string, line: string) {
 }
 
 /** The chosen day's games under the filter, one section per league; or the empty or error state. */
-export function renderGames(): void {
+export function renderGames(firstOnly = false): void {
+  rest.clear();
   const el = $('gamesList');
   if (!el) return;
   if (loading) {
@@ -186,9 +192,12 @@ export function renderGames(): void {
     render(e ? empty(e.head, e.line) : nothing, el);
     return;
   }
+  const all = sections(kept);
+  const secs = firstOnly ? firstCards(all, FIRST_CARDS) : all;
+  if (secs !== all) rest.set(() => renderGames());
   render(
     repeat(
-      sections(kept),
+      secs,
       (s) => s.league,
       (s) => html`<section class="g-sec" aria-label=${s.label}>
         <h2 class="g-head"><span>${s.label}</span><span class="muted">${sectionCount(s)}</span></h2>
@@ -225,7 +234,8 @@ export async function loadGames(silent: boolean): Promise<void> {
   const tz = $('tzLine');
   if (tz) tz.textContent = tzLinePhone(fmtLongDate(fromYmd(state.date)), tzName());
   renderChips();
-  renderGames();
+  // A silent refresh updates the cards in place, all at once, so nothing on screen moves.
+  renderGames(!silent);
   schedule();
   const openId = state.openId;
   if (openId) {

@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmtEastern, fmtFull, fmtLongDate, fmtTime, fmtWeekday, fromYmd } from '../core/time.ts';
 import { slot } from '../core/timers.ts';
+import { frameSlot } from '../live/after-frame.ts';
 import { api, hooks, S, store } from '../tv/ctx.ts';
 import { cd, closeModal, hideModal, setModal } from '../tv/modal.ts';
 import { firstInView, focusEl, modalOpen, visible } from '../tv/nav.ts';
@@ -14,6 +15,7 @@ import {
   emptyState,
   favKey,
   filterGames,
+  firstCards,
   type Game,
   gameTitle,
   isHot,
@@ -32,6 +34,9 @@ import './tv.css';
 export const REFRESH_MS = 60_000;
 const COUNT_MS = 1000;
 const PLACEHOLDERS = 3;
+/** A long day draws this many cards in its first frame and the rest right after. */
+export const FIRST_CARDS = 24;
+const rest = frameSlot();
 
 const refresh = slot();
 const watchFocus = slot();
@@ -93,7 +98,7 @@ export function renderLeagues(): void {
 function chooseLeague(key: string): void {
   S.league = key;
   renderLeagues();
-  renderGames();
+  renderGames(true);
   focusEl(document.querySelector<HTMLElement>(`#leagues [data-league="${key}"]`));
 }
 
@@ -124,7 +129,8 @@ function card(g: Game) {
 }
 
 /** The day's games under the filter by league; placeholders, the error line or the empty line. */
-export function renderGames(): void {
+export function renderGames(firstOnly = false): void {
+  rest.clear();
   const el = $('gamesList');
   if (!el) return;
   if (loading) {
@@ -144,9 +150,12 @@ export function renderGames(): void {
     render(e ? html`<p class="empty">${e.line}</p>` : nothing, el);
     return;
   }
+  const all = sections(kept);
+  const secs = firstOnly ? firstCards(all, FIRST_CARDS) : all;
+  if (secs !== all) rest.set(() => renderGames());
   render(
     repeat(
-      sections(kept),
+      secs,
       (s) => s.league,
       (s) => html`<section class="g-sec" aria-label=${s.label}>
         <h2 class="g-head">${s.label}</h2>
@@ -192,7 +201,8 @@ export async function loadGames(silent: boolean): Promise<void> {
   const tz = $('tzLine');
   if (tz) tz.textContent = tzLineTv(fmtLongDate(fromYmd(S.date)));
   renderLeagues();
-  renderGames();
+  // A silent refresh updates the cards in place, all at once, so nothing on screen moves.
+  renderGames(!silent);
   if (winGame) {
     const id = winGame.id;
     winGame = games().find((g) => g.id === id) ?? winGame;
