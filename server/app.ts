@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { ACTIONS } from './actions/index.ts';
+import { isRaw, sendRaw } from './actions/raw.ts';
 import type { Db } from './db.ts';
 import { type ActionCtx, type Answer, fail } from './envelope.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
@@ -94,6 +95,7 @@ export async function buildApp({
       const answer = await dispatch(req, settings, db);
       // Big lists come already serialised and compressed; they go out as they are.
       if (isPrepared(answer)) return sendPrepared(req, reply, answer);
+      if (isRaw(answer)) return sendRaw(reply, answer);
       return reply.send(answer);
     },
   };

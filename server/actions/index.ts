@@ -1,6 +1,7 @@
 import type { ActionHandler } from '../envelope.ts';
 import { config } from './config.ts';
 import { games } from './games.ts';
+import { ics } from './ics.ts';
 import { m3u } from './m3u.ts';
 import { xtream } from './xtream.ts';
 
@@ -10,4 +11,5 @@ export const ACTIONS: Record<string, ActionHandler> = {
   xtream,
   m3u,
   games,
+  ics,
 };

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { demoClock } from './feed.ts';
+import { readSettings } from '../settings.ts';
+import { easternDay } from './eastern.ts';
+import { demoClock, feedFor } from './feed.ts';
+import { MSG_FEED_DOWN } from './scoreboard.ts';
 
 describe('demo clock', () => {
   it.each<[string, number | null, number, number[]]>([
@@ -13,5 +16,26 @@ describe('demo clock', () => {
     const first = now();
     real += 60_000;
     expect([first, now()]).toEqual(want);
+  });
+});
+
+describe('feed choice', () => {
+  it('answers from the scoreboard when the setting says so', async () => {
+    // A loopback scoreboard that is not allowed: refused before any call, whatever the network.
+    const s = readSettings({ GAMES_FEED: 'scoreboard', GAMES_SCOREBOARD_URL: 'http://127.0.0.1:9/sports' });
+    expect(await feedFor(s).games(easternDay(Date.now()))).toEqual({ ok: false, error: MSG_FEED_DOWN });
+  });
+
+  it.each([{}, { GAMES_FEED: 'demo' }, { GAMES_FEED: 'other' }])(
+    'answers from the demo feed for %j',
+    async (env) => {
+      const r = await feedFor(readSettings(env)).games(easternDay(Date.now()));
+      expect(r.ok && r.games.length).toBeGreaterThan(10);
+    },
+  );
+
+  it('keeps one feed, and so one cache, per settings record', () => {
+    const s = readSettings({ GAMES_FEED: 'scoreboard' });
+    expect(feedFor(s)).toBe(feedFor(s));
   });
 });

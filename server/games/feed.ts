@@ -1,6 +1,7 @@
 /** The games feed the settings choose, made once per settings record (the service's life). */
 import type { Settings } from '../settings.ts';
 import { demoFeed } from './demo-feed.ts';
+import { scoreboardFeed } from './scoreboard.ts';
 import type { GamesFeed } from './types.ts';
 
 const feeds = new WeakMap<Settings, GamesFeed>();
@@ -25,8 +26,6 @@ export function feedFor(settings: Settings): GamesFeed {
 }
 
 function makeFeed(s: Settings): GamesFeed {
-  if (s.gamesFeed === 'scoreboard') {
-    return { games: async () => ({ ok: false, error: 'The games schedule is not available right now.' }) };
-  }
+  if (s.gamesFeed === 'scoreboard') return scoreboardFeed(s);
   return demoFeed(demoClock(s.gamesDemoAt, s.gamesDemoSpeed));
 }

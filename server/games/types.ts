@@ -44,11 +44,16 @@ export interface Game {
 
 export type FeedResult = { ok: true; games: Game[] } | { ok: false; error: string };
 
+/** Where a feed reports failed upstream calls; never handed an address. */
+export interface FeedLog {
+  warn: (o: object, msg?: string) => void;
+}
+
 /** A source of the games of one day. */
 export interface GamesFeed {
   /**
    * The games whose start falls on `day` (eight digits, a US Eastern calendar day), in league
    * order and, within a league, in the feed's order. Never throws: failures are data.
    */
-  games(day: string): Promise<FeedResult>;
+  games(day: string, log?: FeedLog): Promise<FeedResult>;
 }
