@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneSignIn } from './flows.ts';
-import { launch, type Stack, startStack } from './harness.ts';
+import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 /**
  * The checks run on Thursday 24 December 2026 at 8 PM in New York: the page's clock starts there
@@ -266,5 +266,56 @@ describe('the Games view of the phone', () => {
     await expect
       .poll(() => page.locator('#plVideo').evaluate((v: HTMLVideoElement) => v.readyState), WAIT)
       .toBeGreaterThanOrEqual(2);
+  });
+
+  it('inside the Android app the followed teams go to its reminders, with the reminder hint once', async () => {
+    await fakeHost(page, { getNotify: { games: true, lead: 20 }, setNotify: true });
+    await openGames();
+    await card('Nuggets').click();
+    await sheet().getByRole('button', { name: '☆ Follow Bucks' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Following Milwaukee Bucks');
+    await sheet().getByRole('button', { name: '☆ Follow Nuggets' }).click();
+    // The hint waits for the follow toast, on the page's clock.
+    await page.clock.runFor(3000);
+    await expect
+      .poll(() => page.locator('#toast').textContent())
+      .toBe("We'll remind you 20 min before their games");
+    await sheet().getByRole('button', { name: '★ Following Bucks' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Unfollowed Milwaukee Bucks');
+    const sent = (await hostCalls(page))
+      .filter((c) => c.op === 'setNotify')
+      .map((c) => JSON.parse(String(c.args[0])) as { favs: string[] });
+    expect(sent.map((x) => x.favs.length)).toEqual([1, 2, 1]);
+    expect(sent[2]!.favs).toEqual([sent[1]!.favs.find((k) => !sent[0]!.favs.includes(k))]);
+    expect(sent.every((x) => x.favs.every((k) => /^nba:nba-\d+$/.test(k)))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('pelo_notifyHint'))).toBe('true');
+  });
+
+  it('the calendar link of a game gives its iCalendar event', async () => {
+    await openGames();
+    await card('Inter Miami').click();
+    const href = await sheet().getByRole('link', { name: 'Apple / Outlook Calendar' }).getAttribute('href');
+    const res = await page.request.get(new URL(href ?? '', page.url()).href);
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toMatch(/text\/calendar/);
+    const text = (await res.text()).replace(/\r\n[ \t]/g, '');
+    expect(text).toContain('SUMMARY:Inter Miami at Crew (MLS)');
+    expect(text).toContain('DTSTART:20261225T033000Z');
+  });
+
+  it('coming back to the page loads the day again silently; elsewhere it does not', async () => {
+    await openGames();
+    let loads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('action=games')) loads++;
+    });
+    const comeBack = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await comeBack();
+    await expect.poll(() => loads, WAIT).toBe(1);
+    expect(await page.locator('#gamesList .ph').count()).toBe(0);
+    await tab('Help').click();
+    await comeBack();
+    await page.waitForTimeout(500);
+    expect(loads).toBe(1);
   });
 });
