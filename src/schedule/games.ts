@@ -54,6 +54,9 @@ export const leagueLabel = (key: string) => LEAGUE_SHORT[key] ?? key;
 
 export type Favs = Readonly<Record<string, string>>;
 
+/** Whether the followed set holds a key (older TV browsers lack `Object.hasOwn`). */
+export const followed = (favs: Favs, key: string) => Object.prototype.hasOwnProperty.call(favs, key);
+
 /** Follow key of a team in a game: "{league}:{team id}", or the name when the team has no id. */
 export function favKey(game: Pick<Game, 'league'>, team: Pick<Team, 'id' | 'name'>): string {
   return `${game.league}:${team.id || team.name}`;
@@ -61,14 +64,14 @@ export function favKey(game: Pick<Game, 'league'>, team: Pick<Team, 'id' | 'name
 
 /** A game is followed when its home or its away team is. */
 export function isFav(game: Game, favs: Favs): boolean {
-  return [game.away, game.home].some((t) => !!t && Object.hasOwn(favs, favKey(game, t)));
+  return [game.away, game.home].some((t) => !!t && followed(favs, favKey(game, t)));
 }
 
 /** The followed set with this team added, or removed when it was in; and whether it is now in. */
 export function toggleFav(favs: Favs, game: Game, team: Team): { favs: Record<string, string>; on: boolean } {
   const key = favKey(game, team);
   const next: Record<string, string> = { ...favs };
-  if (Object.hasOwn(next, key)) {
+  if (followed(next, key)) {
     delete next[key];
     return { favs: next, on: false };
   }

@@ -16,6 +16,7 @@ import {
   emptyState,
   favKey,
   filterGames,
+  followed,
   firstCards,
   type Game,
   gameTitle,
@@ -140,10 +141,10 @@ function chooseLeague(key: string): void {
 function teamRow(g: Game, side: 'away' | 'home') {
   const t = g[side];
   if (!t) return nothing;
-  const fav = Object.hasOwn(state.favs, favKey(g, t));
+  const fav = followed(state.favs, favKey(g, t));
   return html`<span class="team ${isLoser(g, side) ? 'lose' : ''}">
     ${logo(t, true)}<span class="t-name">${teamName(t)}</span
-    >${fav ? html`<span class="fav" aria-label="Followed">★</span>` : nothing}${
+    >${fav ? html`<span class="fav" role="img" aria-label="Followed">★</span>` : nothing}${
       t.record ? html`<span class="rec">${t.record}</span>` : nothing
     }<span class="score">${showScore(g, t) ? t.score : ''}</span>
   </span>`;
@@ -366,7 +367,7 @@ function drawSheet(): void {
       }
       <div class="follows">
         ${teams.map((t) => {
-          const on = Object.hasOwn(state.favs, favKey(g, t));
+          const on = followed(state.favs, favKey(g, t));
           return html`<button type="button" class="btn ghost follow" aria-pressed=${on ? 'true' : 'false'}
             @click=${() => follow(g, t)}>${on ? `★ Following ${teamName(t)}` : `☆ Follow ${teamName(t)}`}</button>`;
         })}

@@ -15,6 +15,7 @@ import {
   emptyState,
   favKey,
   filterGames,
+  followed,
   firstCards,
   type Game,
   gameTitle,
@@ -107,10 +108,10 @@ function chooseLeague(key: string): void {
 function teamRow(g: Game, side: 'away' | 'home') {
   const t = g[side];
   if (!t) return nothing;
-  const fav = Object.hasOwn(S.favs, favKey(g, t));
+  const fav = followed(S.favs, favKey(g, t));
   return html`<span class="team ${isLoser(g, side) ? 'lose' : ''}"
     >${logo(t, false)}<span class="t-name">${teamName(t)}</span>${
-      fav ? html`<span class="fav" aria-label="Followed">★</span>` : nothing
+      fav ? html`<span class="fav" role="img" aria-label="Followed">★</span>` : nothing
     }<span class="score">${showScore(g, t) ? t.score : ''}</span></span
   >`;
 }
@@ -269,7 +270,7 @@ function windowContent(g: Game) {
       ${g.state !== 'post' ? html`<button type="button" class="btn primary focusable" data-act="watch">▶ Watch Live</button>` : nothing}
       ${!signedIn() ? html`<button type="button" class="btn focusable" data-act="trial">Start Free Trial</button>` : nothing}
       ${teams.map((t) => {
-        const on = Object.hasOwn(S.favs, favKey(g, t));
+        const on = followed(S.favs, favKey(g, t));
         return html`<button type="button" class="btn focusable" data-act="follow" data-key=${favKey(g, t)}
           aria-pressed=${on ? 'true' : 'false'}>${on ? `★ Following ${teamName(t)}` : `☆ Follow ${teamName(t)}`}</button>`;
       })}
