@@ -54,7 +54,8 @@ export const leagueLabel = (key: string) => LEAGUE_SHORT[key] ?? key;
 
 export type Favs = Readonly<Record<string, string>>;
 
-/** Whether the followed set holds a key (older TV browsers lack `Object.hasOwn`). */
+/** Whether the followed set holds a key. */
+// biome-ignore lint/suspicious/noPrototypeBuiltins: older TV browsers have no Object.hasOwn
 export const followed = (favs: Favs, key: string) => Object.prototype.hasOwnProperty.call(favs, key);
 
 /** Follow key of a team in a game: "{league}:{team id}", or the name when the team has no id. */
