@@ -218,4 +218,30 @@ describe('the Games view of the TV, with the remote only', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#webPlayer').isVisible(), WAIT).toBe(false);
   });
+
+  it('a day that cannot load says so in one line, the focus staying on the day', async () => {
+    await page.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(page), WAIT).toBe('Start Free Trial');
+    await openGames();
+    const games = (u: URL) => u.pathname === '/api' && u.searchParams.get('action') === 'games';
+    await page.route(games, (r) => r.abort());
+    await press('ArrowUp');
+    await press('ArrowUp');
+    expect(await inStrip()).toBe('days');
+    await press('ArrowRight');
+    await press('Enter');
+    await expect
+      .poll(() => page.locator('#gamesList .empty').textContent(), WAIT)
+      .toBe('No connection. Check your internet and try again.');
+    expect(await inStrip()).toBe('days');
+    await page.unroute(games);
+    await press('ArrowLeft');
+    await press('Enter');
+    await expect.poll(() => page.locator('#gamesList .game.focusable').count(), WAIT).toBeGreaterThan(0);
+    expect(await inStrip()).toBe('days');
+    // Down from the days passes the leagues into the list, on a visible card.
+    await press('ArrowDown');
+    await press('ArrowDown');
+    await expect.poll(async () => (await focusState()).id).toMatch(/^gm-/);
+  });
 });
