@@ -107,6 +107,7 @@ describe('scoreboard answers as game records', () => {
     });
 
     it('passes no control character on', () => {
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is looked for
       expect(odd?.title).not.toMatch(/[\u0000-\u001f]/);
       expect(odd?.title.startsWith('Away Club at <b>Home</b> Club!')).toBe(true);
     });

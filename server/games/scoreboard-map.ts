@@ -18,8 +18,8 @@ const MAX_TV = 12;
 
 /** Text of a field on one line: control characters and runs of spaces as one space, clipped. */
 function txt(v: unknown): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
   return str(v)
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
     .replace(/[\s\u0000-\u001f\u007f]+/g, ' ')
     .trim()
     .slice(0, MAX_TEXT);

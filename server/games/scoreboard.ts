@@ -10,7 +10,7 @@ import { type League, LEAGUES } from './leagues.ts';
 import { mapScoreboard } from './scoreboard-map.ts';
 import type { FeedLog, FeedResult, Game, GamesFeed } from './types.ts';
 
-/** Largest answer of one league's day; a full college Saturday is about 2 MB. */
+/** Largest answer of one league's day: generous, as a busy college day lists every game with all its links. */
 export const SCOREBOARD_MAX_BYTES = 8 * 1024 * 1024;
 /** League days kept at once (a dozen leagues over a month of days); the oldest goes first. */
 const MAX_KEPT = 400;
