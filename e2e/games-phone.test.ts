@@ -318,4 +318,23 @@ describe('the Games view of the phone', () => {
     await page.waitForTimeout(500);
     expect(loads).toBe(1);
   });
+
+  it('a silent refresh that fails leaves the list as it was and stops refreshing until a load succeeds', async () => {
+    await openGames();
+    const shown = await page.locator('#gamesList .game').count();
+    let tries = 0;
+    const games = (u: URL) => u.pathname === '/api' && u.searchParams.get('action') === 'games';
+    await page.route(games, (r) => {
+      tries++;
+      return r.abort();
+    });
+    await page.clock.runFor(61_000);
+    await expect.poll(() => tries, WAIT).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await page.locator('#gamesList .game').count()).toBe(shown);
+    expect(await page.getByText('Could not load games').count()).toBe(0);
+    await page.clock.runFor(121_000);
+    await page.waitForTimeout(300);
+    expect(tries).toBe(1);
+  });
 });
