@@ -91,6 +91,8 @@ describe('TV shell', () => {
     await press(page, 'ArrowLeft');
     expect(await focused(page)).toBe('▶Watch');
     await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('◷Games');
+    await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('●Account');
     await press(page, 'ArrowDown', 'ArrowDown');
     expect(await focused(page)).toBe('?Help');

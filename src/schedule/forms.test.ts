@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { buildForms, nameForms } from './forms.ts';
 import { bare, bareOfNorm, normName } from './names.ts';
 
-const list = [{ name: 'US: ESPN2 HD' }, { name: 'Fox Sports 1 East' }, { name: 'AT&T SportsNet' }, { name: '' }];
+const list = [
+  { name: 'US: ESPN2 HD' },
+  { name: 'Fox Sports 1 East' },
+  { name: 'AT&T SportsNet' },
+  { name: '' },
+];
 
 describe('name forms of a list', () => {
   it('holds the normalised and bare form of every name, and where each item stands', () => {

@@ -212,7 +212,7 @@ export function firstInView(): HTMLElement | null {
   return null;
 }
 
-/** The side-navigation item of a view (Games and Pick'em have none). */
+/** The side-navigation item of a view (Pick'em has none). */
 export function navItem(view: string = S.view): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#nav [data-view="${view}"]`);
 }
