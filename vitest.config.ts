@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'demo/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           sequence: { groupOrder: 0 },
         },
@@ -18,6 +18,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 90_000,
+          // Pages answer slowly while many browsers share the machine: a condition gets 10 s to
+          // hold, not the default 1 s, polled every 100 ms.
+          expect: { poll: { timeout: 10_000, interval: 100 } },
           pool: 'forks',
           fileParallelism: true,
           maxWorkers: 6,

@@ -88,7 +88,14 @@ export async function startStack(env: Record<string, string> = {}, demoSettings:
     base: svc.url,
     demoUrl: demo?.url ?? null,
     close: async () => {
-      await svc.close();
+      // A page still open keeps connections busy (the offline worker fetching the screens, a
+      // request under way); closing must not wait for them until they time out.
+      const cut = setInterval(() => svc.app.server.closeAllConnections(), 50);
+      try {
+        await svc.close();
+      } finally {
+        clearInterval(cut);
+      }
       await demo?.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -1,9 +1,11 @@
 // Every check of the project in one run: type-check, lint, build, unit and end-to-end tests.
-// Ends with one line "N passed, N failed" (type-check and lint count as one check each).
+// Ends with one line "N passed, N failed" (type-check and lint count as one check each); a vitest run
+// that vitest ends as failed is never summed up as all passed (see tally.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { tally } from './tally.mjs';
 
 let passed = 0;
 let failed = 0;
@@ -30,28 +32,22 @@ if (!built) failed++;
 const dir = mkdtempSync(join(tmpdir(), 'ravo-test-'));
 const out = join(dir, 'vitest.json');
 const projects = built ? [] : ['--project', 'unit'];
-step('unit and end-to-end tests', 'npx', [
-  'vitest',
-  'run',
-  ...projects,
-  '--reporter=default',
-  '--reporter=json',
-  `--outputFile.json=${out}`,
-]);
+console.log('\n== unit and end-to-end tests');
+const vitest = spawnSync(
+  'npx',
+  ['vitest', 'run', ...projects, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`],
+  { stdio: 'inherit', env: process.env },
+);
+let report = null;
 try {
-  const r = JSON.parse(readFileSync(out, 'utf8'));
-  passed += r.numPassedTests ?? 0;
-  // A file that failed outside its tests (an import error, a failing beforeAll that skips them
-  // all) counts as one failure.
-  const brokenFiles = (r.testResults ?? []).filter(
-    (t) => t.status === 'failed' && !t.assertionResults?.some((a) => a.status === 'failed'),
-  );
-  failed += (r.numFailedTests ?? 0) + brokenFiles.length;
-  if ((r.numTotalTests ?? 0) === 0) failed++;
+  report = JSON.parse(readFileSync(out, 'utf8'));
 } catch {
-  console.log('the test runner wrote no results');
-  failed++;
+  // No report: tally counts the run as one failure.
 }
+const run = tally(report, vitest.status);
+passed += run.passed;
+failed += run.failed;
+for (const note of run.notes) console.log(note);
 rmSync(dir, { recursive: true, force: true });
 
 console.log(`\n${passed} passed, ${failed} failed`);

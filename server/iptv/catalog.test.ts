@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PAGE_SIZE, pageOf, type TitleList } from './catalog.ts';
+import { pageOf, type TitleList } from './catalog.ts';
 import { mapTitles } from './lists.ts';
 
 const list = (n: number, cat?: string): TitleList => ({
@@ -20,7 +20,7 @@ describe('pageOf', () => {
     const l = list(130);
     const p0 = pageOf(l, '', '', 0);
     const p2 = pageOf(l, '', '', 2);
-    expect([p0.items.length, p0.more, p0.total]).toEqual([PAGE_SIZE, true, 130]);
+    expect([p0.items.length, p0.more, p0.total]).toEqual([60, true, 130]); // pages of 60 titles
     expect([p2.items.length, p2.more]).toEqual([10, false]);
     const all = [0, 1, 2].flatMap((p) => pageOf(l, '', '', p).items.map((t) => t.id));
     expect(new Set(all).size).toBe(130);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_LINE, m3uParser, NO_GROUP, parseM3u } from './m3u.ts';
+import { MAX_LINE, m3uParser, parseM3u } from './m3u.ts';
+
+/** The group of entries that name none. */
+const NO_GROUP = 'Other';
 
 const one = (text: string) => {
   const r = parseM3u(text);
@@ -70,6 +73,17 @@ describe('M3U entries as real playlists write them', () => {
       'lone CR line ends from old Mac tools',
       '#EXTM3U\r#EXTINF:-1 group-title="A",One\rhttp://h/12\r',
       { name: 'One', cat: 'A', url: 'http://h/12' },
+    ],
+    // Some panel exports quote with apostrophes: a comma inside one must not end the attributes.
+    [
+      'single-quoted attributes holding a comma and a double quote',
+      "#EXTINF:-1 tvg-logo='http://l/b.png' group-title='Kids, Family' tvg-name='Say \"Hi\"',Kids One\nhttp://h/13\n",
+      { name: 'Kids One', cat: 'Kids, Family', icon: 'http://l/b.png', url: 'http://h/13' },
+    ],
+    [
+      'an apostrophe inside a double-quoted attribute',
+      `#EXTINF:-1 group-title="Children's" tvg-logo='http://l/c.png',Toon\nhttp://h/14\n`,
+      { name: 'Toon', cat: "Children's", icon: 'http://l/c.png', url: 'http://h/14' },
     ],
     [
       'a bare address without #EXTINF, named after its last path segment',

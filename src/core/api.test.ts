@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { apiUrl, makeApi, NO_CONNECTION, UNEXPECTED } from './api.ts';
+import { apiUrl, makeApi } from './api.ts';
+
+const NO_CONNECTION = 'No connection. Check your internet and try again.';
+const UNEXPECTED = 'Unexpected answer from the server.';
 
 type Call = { url: string; init?: RequestInit };
 
@@ -66,6 +69,47 @@ describe('api', () => {
       },
     });
     const { f } = fakeFetch(() => new Response(body));
-    expect(await makeApi('phone', '/api', f)({ action: 'config' })).toEqual({ ok: false, error: NO_CONNECTION });
+    expect(await makeApi('phone', '/api', f)({ action: 'config' })).toEqual({
+      ok: false,
+      error: NO_CONNECTION,
+    });
+  });
+
+  // Callers read `ok` and `error` and nothing else first: a body of JSON that is no envelope
+  // must still give them one, or a screen throws on `null.ok` or shows "undefined".
+  it.each([
+    ['null', 'null'],
+    ['a list', '[{"ok":true}]'],
+    ['a text', '"ok"'],
+    ['a number', '42'],
+    ['true', 'true'],
+    ['an object without ok', '{"items":[1,2]}'],
+    ['ok as a text', '{"ok":"true"}'],
+    ['ok as a number', '{"ok":1}'],
+    ['an error that is no text', '{"error":{"statusCode":500}}'],
+  ])('answers a JSON body that is %s with ok false and a message', async (_, text) => {
+    for (const [kind, error] of [
+      ['phone', UNEXPECTED],
+      ['tv', NO_CONNECTION],
+    ] as const) {
+      const { f } = fakeFetch(() => new Response(text));
+      const a = await makeApi(kind, '/api', f)({ action: 'config' });
+      expect(a.ok).toBe(false);
+      expect(a.error).toBe(error);
+    }
+  });
+
+  it('keeps the message of an error body without ok, with ok false', async () => {
+    const { f } = fakeFetch(
+      () =>
+        new Response('{"statusCode":429,"error":"Too many requests. Try again in a minute."}', {
+          status: 429,
+        }),
+    );
+    expect(await makeApi('phone', '/api', f)({ action: 'config' })).toEqual({
+      statusCode: 429,
+      ok: false,
+      error: 'Too many requests. Try again in a minute.',
+    });
   });
 });

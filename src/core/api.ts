@@ -62,7 +62,9 @@ export function makeApi(
     }
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       const a = parsed as Answer;
-      return typeof a.ok === 'boolean' ? a : { ...a, ok: false, error: a.error ?? notJson };
+      if (typeof a.ok === 'boolean') return a;
+      // No envelope: its own message is kept only when it is a text to show.
+      return { ...a, ok: false, error: typeof a.error === 'string' && a.error ? a.error : notJson };
     }
     return { ok: false, error: notJson };
   };

@@ -49,4 +49,28 @@ describe('protected secrets', () => {
     expect(await s.persistent()).toBe(false);
     expect(b.data.size).toBe(0);
   });
+
+  // AES-GCM under one key with a repeated nonce gives away the plaintexts and the key's
+  // authentication: every seal needs a fresh nonce, in one run and across runs of the screens.
+  it('seals the same text differently every time, with a nonce that never repeats', async () => {
+    const b = memory();
+    const key = await deviceKey();
+    const box = () => (JSON.parse(b.data.get('pelo_sec')!) as Record<string, string>).login!;
+    const boxes: string[] = [];
+    for (let run = 0; run < 3; run++) {
+      const s = makeSecrets(makeStore('pelo_', b), 'db', async () => key);
+      for (let i = 0; i < 40; i++) {
+        await s.set('login', 'same-password');
+        boxes.push(box());
+      }
+    }
+    const nonces = boxes.map((x) => x.split('.')[0]!);
+    expect(new Set(boxes).size).toBe(120);
+    expect(new Set(nonces).size).toBe(120);
+    // 96-bit nonces, the size AES-GCM is made for.
+    expect(nonces.every((n) => atob(n).length === 12)).toBe(true);
+    expect(await makeSecrets(makeStore('pelo_', b), 'db', async () => key).get('login')).toBe(
+      'same-password',
+    );
+  });
 });

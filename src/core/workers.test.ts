@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // @vitest-environment-options {"url":"https://ravotv.example/app/"}
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setupWorkers } from './workers.ts';
 
 type Calls = string[];
@@ -22,7 +22,16 @@ function fakePlatform(calls: Calls) {
 
 afterEach(() => {
   delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+  vi.unstubAllGlobals();
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(
+    'https://ravotv.example/app/',
+  );
 });
+
+const openAt = (url: string, isSecure: boolean) => {
+  (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(url);
+  vi.stubGlobal('isSecureContext', isSecure);
+};
 
 describe('offline workers', () => {
   it('registers the site worker outside the host', async () => {
@@ -30,6 +39,18 @@ describe('offline workers', () => {
     fakePlatform(calls);
     await setupWorkers(false);
     expect(calls).toEqual(['register:/app/sw.js:/app/']);
+  });
+
+  // The screens run on loopback over plain http (a secure context) in development and tests.
+  it.each([
+    ['a loopback page over http', 'http://127.0.0.1:8080/app/', true, ['register:/app/sw.js:/app/']],
+    ['a LAN page over plain http', 'http://tv.lan:8080/app/', false, []],
+  ])('on %s registers only in a secure context', async (_, url, isSecure, want) => {
+    const calls: Calls = [];
+    fakePlatform(calls);
+    openAt(url, isSecure);
+    await setupWorkers(false);
+    expect(calls).toEqual(want);
   });
 
   it('inside the host unregisters every worker and deletes every cache', async () => {

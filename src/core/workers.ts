@@ -3,9 +3,15 @@
  * worker is unregistered and every cache deleted, since the host keeps its own offline copy.
  * Only over a secure connection and where the platform has workers; failures are ignored.
  */
+/** A secure context: https, or loopback over plain http; platforms without the flag need https. */
+const secure = (): boolean =>
+  typeof globalThis.isSecureContext === 'boolean'
+    ? globalThis.isSecureContext
+    : location.protocol === 'https:';
+
 export async function setupWorkers(inHost: boolean, base = '/app/'): Promise<void> {
   try {
-    if (location.protocol !== 'https:' || !('serviceWorker' in navigator)) return;
+    if (!secure() || !('serviceWorker' in navigator)) return;
     if (!inHost) {
       await navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
       return;

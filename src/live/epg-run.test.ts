@@ -137,6 +137,27 @@ describe('the guide request driver', () => {
     expect(t.toasts).toHaveLength(1);
   });
 
+  // Lines read "trying again" for 45 s after a failure; a channel scrolled back into view
+  // meanwhile must not be asked again before then, and must be right after.
+  it('keeps a failure for exactly 45 s before the channel may be asked again', async () => {
+    const t = setup({ drawn: () => false });
+    t.run.want(1);
+    await vi.advanceTimersByTimeAsync(120);
+    t.calls[0].answer({ ok: false, error: 'No connection. Check your internet and try again.' });
+    await settleAll();
+    const failedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(44_000);
+    expect(t.run.failed(1)).toBe(true);
+    t.run.want(1);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(t.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(failedAt + 45_000 - Date.now());
+    expect(t.run.failed(1)).toBe(false);
+    t.run.want(1);
+    await vi.advanceTimersByTimeAsync(120);
+    expect(t.calls.map((c) => c.ids)).toEqual([[1], [1]]);
+  });
+
   it('retries only the bad channels of an answer that worked, without a toast', async () => {
     const t = setup();
     t.run.want(1);

@@ -13,10 +13,12 @@ import {
   settle,
   syncChannels,
   takeBatch,
-  TTL_ERR,
-  TTL_LIST,
   wantId,
 } from './epg.ts';
+
+/** How long a channel's list is kept (10 minutes) and a failure (45 s). */
+const LIST_MS = 600_000;
+const FAILURE_MS = 45_000;
 
 const chans = (n: number, from = 1): Channel[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `Ch ${from + i}`, cat: '1' }));
@@ -71,10 +73,10 @@ describe('cache lookups', () => {
   it('keeps a list for 10 minutes and a failure for 45 s', () => {
     const E = withChannels(3);
     settle(E, [1, 2], { ok: true, epg: { 1: [[0, 10, 'A']] }, bad: [2] }, 1000, E.epoch);
-    expect(epgList(E, 1, 1000 + TTL_LIST - 1)).toEqual([[0, 10, 'A']]);
-    expect(epgList(E, 1, 1000 + TTL_LIST)).toBeNull();
+    expect(epgList(E, 1, 1000 + LIST_MS - 1)).toEqual([[0, 10, 'A']]);
+    expect(epgList(E, 1, 1000 + LIST_MS)).toBeNull();
     expect(epgList(E, 2, 1000)).toBeNull();
-    expect([epgErr(E, 2, 1000 + TTL_ERR - 1), epgErr(E, 2, 1000 + TTL_ERR)]).toEqual([true, false]);
+    expect([epgErr(E, 2, 1000 + FAILURE_MS - 1), epgErr(E, 2, 1000 + FAILURE_MS)]).toEqual([true, false]);
     // No entry, or an entry that is no failure, says nothing about failures.
     expect([epgErr(E, 1, 1000), epgErr(E, 3, 1000)]).toEqual([null, null]);
   });
@@ -136,8 +138,8 @@ describe('the request queue', () => {
   it('asks once per channel while it is wanted, and not again while its list is fresh', () => {
     const E = withChannels(30);
     expect(askAll(E, [...ids(30), ...ids(30)], 0).flat()).toEqual(ids(30));
-    expect(askAll(E, ids(30), TTL_LIST - 1)).toEqual([]);
-    expect(askAll(E, ids(30), TTL_LIST).map((b) => b.length)).toEqual([24, 6]);
+    expect(askAll(E, ids(30), LIST_MS - 1)).toEqual([]);
+    expect(askAll(E, ids(30), LIST_MS).map((b) => b.length)).toEqual([24, 6]);
   });
 
   it('does not queue an id twice while it waits or is in flight', () => {
@@ -163,9 +165,9 @@ describe('the request queue', () => {
     const r = settle(E, b, { ok: true, epg: { 1: [] }, bad: [2] }, 0, E.epoch);
     expect(r.failed).toEqual([2]);
     expect(r.toast).toBeNull();
-    expect(wantId(E, 2, TTL_ERR - 1)).toBe(false);
-    expect(wantId(E, 2, TTL_ERR)).toBe(true);
-    expect(wantId(E, 1, TTL_ERR)).toBe(false);
+    expect(wantId(E, 2, FAILURE_MS - 1)).toBe(false);
+    expect(wantId(E, 2, FAILURE_MS)).toBe(true);
+    expect(wantId(E, 1, FAILURE_MS)).toBe(false);
   });
 
   it('gives every id of a failed request a failure entry and one toast per run', () => {

@@ -12,6 +12,10 @@ describe('normName', () => {
     ['myespn2', 'myespn2'],
     ['AT&T SportsNet', 'at and t sportsnet'],
     ['ESPN+', 'espn plus'],
+    // Every "&" and "+", not only the first: "A&E & FX" must match "A and E and FX".
+    ['A&E & FX&', 'a and e and fx and'],
+    ['ESPN+ + NBC+', 'espn plus plus nbc plus'],
+    ['espn2 & fox5 & nbc4', 'espn 2 and fox 5 and nbc 4'],
     ['  US: Fox---Sports 1 (HD) ', 'us fox sports 1 hd'],
     ['Ünïcode Chännel', 'n code ch nnel'],
     ['', ''],
