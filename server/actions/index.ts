@@ -3,6 +3,7 @@ import { text, tooMany } from '../envelope.ts';
 import { clientKey, LIMIT_MSG, limitsFor } from '../limits.ts';
 import { MSG } from '../iptv/messages.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
+import { chat } from './chat.ts';
 import { config } from './config.ts';
 import { m3u } from './m3u.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
@@ -118,6 +119,7 @@ function m3uCost(ctx: ActionCtx): Cost | null {
 /** Every action the endpoint answers, by the value of the query key "action". */
 export const ACTIONS: Record<string, ActionHandler> = {
   config,
+  chat,
   xtream: limited(xtream, xtreamCost),
   m3u: limited(m3u, m3uCost),
 };
