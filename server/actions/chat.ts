@@ -14,9 +14,9 @@ export const BAD_EMAIL = 'Please enter a valid email so we can answer you.';
 
 /** Text without "<", ">" or control characters, cut to `max`. */
 function clean(v: unknown, max: number): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what goes
-  return text(v)
-    .replace(/[<>\u0000-\u001f\u007f]/g, '')
+  return [...text(v)]
+    .filter((c) => c !== '<' && c !== '>' && c.charCodeAt(0) > 31 && c.charCodeAt(0) !== 127)
+    .join('')
     .slice(0, max);
 }
 

@@ -25,10 +25,9 @@ export const validEmail = (email: string): boolean => email.length <= EMAIL_MAX 
 
 /** The name as kept: trimmed, without "<", ">" or control characters, at most 60 characters. */
 export function cleanName(v: string): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what goes
-  return v
-    .trim()
-    .replace(/[<>\u0000-\u001f]/g, '')
+  return [...v.trim()]
+    .filter((c) => c !== '<' && c !== '>' && c.charCodeAt(0) > 31)
+    .join('')
     .slice(0, NAME_MAX);
 }
 
