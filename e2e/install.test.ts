@@ -131,6 +131,29 @@ describe('installable app', () => {
   });
 });
 
+describe('offline', () => {
+  it('after one visit an offline reload shows the app with its install description and icons', async () => {
+    const page = await open();
+    await page.goto(`${stack.base}/app/`);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null))
+      .toBe('activated');
+    // The worker keeps the shell while it installs: wait until the icons are kept.
+    await expect
+      .poll(() => page.evaluate(async () => !!(await caches.match('/app/icons/icon-512.png'))))
+      .toBe(true);
+    await ctx!.setOffline(true);
+    await page.reload();
+    await expect.poll(() => page.getByRole('navigation', { name: 'Main' }).isVisible()).toBe(true);
+    const got = await page.evaluate(async () => {
+      const m = await fetch('/app/manifest.webmanifest?v=46');
+      const i = await fetch('/app/icons/icon-192.png?v=46');
+      return [m.ok && (await m.json()).short_name, i.ok && i.headers.get('content-type')];
+    });
+    expect(got).toEqual(['Ravo TV', 'image/png']);
+  });
+});
+
 describe('newer screens', () => {
   it.each([
     ['phone', '/app/', 'pelo_updTried', 47],
