@@ -340,7 +340,12 @@ export function pushFavs(justFollowed: boolean): void {
 }
 
 export function register(): void {
-  hooks.toolsHome = toolsHome;
+  hooks.toolsHome = () => {
+    // The host's Back on a tool page leaves it as the page's own back button does.
+    const wasOpen = tool !== '';
+    toolsHome();
+    if (wasOpen) window.scrollTo(0, 0);
+  };
   hooks.toolPageOpen = () => tool !== '';
   hooks.drawNotifyCard = renderNotify;
   hooks.pushFavs = pushFavs;
