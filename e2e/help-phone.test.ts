@@ -143,4 +143,29 @@ describe('phone Help', () => {
     await page.getByRole('button', { name: 'Live Chat' }).click();
     expect(new URL((await popup).url()).pathname).toBe('/app/chat-standin.html');
   });
+
+  it('the chat starts even when the service does not answer the notice (2.5 s at most)', async () => {
+    const { page } = await openHelp(chat);
+    await page.route('**/api?action=chat*', () => {});
+    await page.getByRole('button', { name: 'Live Chat' }).click();
+    await sheetOf(page).getByLabel('Your email').fill('ann@example.com');
+    await sheetOf(page).getByRole('button', { name: 'Start Chat' }).click();
+    expect(await sheetOf(page).getByRole('button', { name: 'Starting chat…' }).isDisabled()).toBe(true);
+    await expect.poll(() => widget(page).isVisible(), { timeout: 8000 }).toBe(true);
+    // An unanswered notice is not recorded, so the next start sends it again.
+    expect(await page.evaluate(() => localStorage.getItem('pelo_chatSent'))).toBeNull();
+  });
+
+  it('a widget that has not loaded after 8 s gives way to the hosted chat page', async () => {
+    const { page } = await openHelp(chat);
+    await page.route('**/chat-standin.js*', () => {});
+    await page.evaluate(() =>
+      localStorage.setItem('pelo_chatContact', JSON.stringify({ email: 'ann@example.com', name: '' })),
+    );
+    await page.reload();
+    const popup = page.waitForEvent('popup', { timeout: 15_000 });
+    await page.getByRole('button', { name: 'Live Chat' }).click();
+    expect(new URL((await popup).url()).pathname).toBe('/app/chat-standin.html');
+    expect(await page.locator('#toast').textContent()).toBe('Opening chat page...');
+  });
 });

@@ -179,4 +179,28 @@ describe('phone Tools', () => {
     await tv.waitForTimeout(300);
     expect(await tv.locator('#notifyCard').isHidden()).toBe(true);
   });
+
+  it('with reminders off the lead row hides, and comes back with them', async () => {
+    ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
+    const page = await ctx.newPage();
+    // A host that keeps what it is told, as the real one does.
+    await page.addInitScript(() => {
+      const n: Record<string, unknown> = { games: true, back: true, lead: 15, enabled: true };
+      (window as unknown as { PeloTV: Record<string, unknown> }).PeloTV = {
+        play: () => {},
+        getNotify: () => JSON.stringify(n),
+        setNotify: (json: string) => Object.assign(n, JSON.parse(json)),
+        testNotify: () => {},
+        openNotifySettings: () => {},
+      };
+    });
+    await page.goto(`${stack.base}/app/#account`);
+    const card = page.locator('#notifyCard');
+    await expect.poll(() => card.getByLabel('Remind me').count()).toBe(1);
+    await card.getByRole('switch', { name: 'Game reminders' }).click();
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Game reminders off');
+    expect(await card.getByLabel('Remind me').count()).toBe(0);
+    await card.getByRole('switch', { name: 'Game reminders' }).click();
+    await expect.poll(() => card.getByLabel('Remind me').count()).toBe(1);
+  });
 });
