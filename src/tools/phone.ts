@@ -7,6 +7,7 @@ import { slot } from '../core/timers.ts';
 import { lockedNames, prefs } from '../live/phone-prefs.ts';
 import {
   fmtSize,
+  hintDue,
   lockTile,
   notifyOf,
   type Recording,
@@ -104,7 +105,12 @@ export function openTool(key: Exclude<ToolKey, ''>): void {
   else if (key === 'ts') renderTimeshift();
   else if (key === 'player') renderPlayerSet();
   else {
-    render(html`${backBtn()}<div id="toolLock"></div>`, page);
+    render(
+      html`${backBtn()}<h2>Parental Control</h2>
+        <p class="muted">Lock adult groups with a PIN and hide groups you never watch.</p>
+        <div id="toolLock"></div>`,
+      page,
+    );
     const box = $('toolLock');
     if (box) hooks.renderMyChannels(box);
   }
@@ -333,7 +339,7 @@ export function pushFavs(justFollowed: boolean): void {
   if (n.tv) return;
   const keys = Object.keys(state.favs);
   hostSend('setNotify', { favs: keys });
-  if (justFollowed && keys.length && store.get<unknown>('notifyHint', false) !== true && n.games) {
+  if (hintDue(justFollowed, keys.length, store.get<unknown>('notifyHint', false) === true, n.games)) {
     store.set('notifyHint', true);
     hintTimer.set(() => toast(`We'll remind you ${n.lead} min before their games`), HINT_AFTER_MS);
   }

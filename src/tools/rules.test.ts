@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   fmtSize,
+  hintDue,
   lockTile,
   notifyOf,
   recLine,
@@ -113,5 +114,17 @@ describe('notifications', () => {
     expect(remindersFor(['1', '2', '3', '4', '5', '6', '7', '8'])).toBe(
       'Reminders for: 1, 2, 3, 4, 5, 6 and 2 more',
     );
+  });
+});
+
+describe('hintDue', () => {
+  it.each([
+    [true, 1, false, true, true],
+    [false, 1, false, true, false], // an unfollow-free push, e.g. at start
+    [true, 0, false, true, false], // the last team unfollowed
+    [true, 2, true, true, false], // shown once per device
+    [true, 2, false, false, false], // never while reminders are off
+  ])('followed now %s, %d teams, shown %s, reminders %s → %s', (j, n, shown, games, want) => {
+    expect(hintDue(j, n, shown, games)).toBe(want);
   });
 });

@@ -133,3 +133,14 @@ export function remindersFor(names: readonly string[]): string {
   const head = names.slice(0, 6).join(', ');
   return `Reminders for: ${head}${names.length > 6 ? ` and ${names.length - 6} more` : ''}`;
 }
+
+/**
+ * Whether following a team earns the one-time reminder hint: right after a follow, with a team
+ * followed, the hint not shown on this device yet, and reminders not turned off.
+ */
+export const hintDue = (
+  justFollowed: boolean,
+  followed: number,
+  hintShown: boolean,
+  games: boolean,
+): boolean => justFollowed && followed > 0 && !hintShown && games;

@@ -86,7 +86,12 @@ export function openTool(key: Exclude<ToolKey, ''>): void {
   else if (key === 'ts') renderTimeshift();
   else if (key === 'player') renderPlayer();
   else {
-    render(html`${backBtn()}<div id="toolLock"></div>`, page);
+    render(
+      html`${backBtn()}<h2>Parental Control</h2>
+        <p class="muted">Lock adult groups with a PIN and hide groups you never watch.</p>
+        <div id="toolLock"></div>`,
+      page,
+    );
     const box = $('toolLock');
     if (box) hooks.renderMyChannels(box);
   }
