@@ -262,4 +262,68 @@ describe('install offer', () => {
     await expect.poll(() => page.getByRole('button', { name: 'Install app' }).isVisible()).toBe(true);
     expect(await page.locator('#installCard').isHidden()).toBe(true);
   });
+
+  it('a kept platform offer is shown once from "Install app", and an install hides the button', async () => {
+    const page = await open();
+    await page.goto(`${stack.base}/app/`);
+    await page.evaluate(() => {
+      const w = window as unknown as { prompted: number };
+      w.prompted = 0;
+      const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+        prompt: async () => {
+          w.prompted++;
+        },
+      });
+      window.dispatchEvent(offer);
+    });
+    const btn = page.getByRole('button', { name: 'Install app' });
+    await expect.poll(() => btn.isVisible()).toBe(true);
+    await btn.click();
+    expect(await page.evaluate(() => (window as unknown as { prompted: number }).prompted)).toBe(1);
+    // The offer is used up: the next press gives the step-by-step help instead.
+    await btn.click();
+    await expect
+      .poll(() =>
+        page
+          .getByRole('dialog', { name: 'Install' })
+          .getByText('Tap the ⋮ menu in the top corner.')
+          .isVisible(),
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { prompted: number }).prompted)).toBe(1);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => window.dispatchEvent(new Event('appinstalled')));
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Ravo TV installed');
+    expect(await btn.isVisible()).toBe(false);
+  });
+
+  it('on Android the help sheet leads to the Android app first, then to the kept offer', async () => {
+    ctx = await browser.newContext({
+      viewport: { width: 390, height: 800 },
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+    });
+    const page = await ctx.newPage();
+    await page.goto(`${stack.base}/app/`);
+    await page.evaluate(() => {
+      const w = window as unknown as { prompted: number };
+      w.prompted = 0;
+      window.dispatchEvent(
+        Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+          prompt: async () => {
+            w.prompted++;
+          },
+        }),
+      );
+    });
+    await page.getByRole('button', { name: 'Install app' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Install' });
+    await expect.poll(() => sheet.getByText('Get Ravo TV on your phone').isVisible()).toBe(true);
+    expect(await sheet.getByRole('link', { name: 'Download the Android app' }).getAttribute('href')).toBe(
+      `${stack.base}/app/dovezo.vud`,
+    );
+    await sheet.getByRole('link', { name: 'add the light web app' }).click();
+    expect(await sheet.isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { prompted: number }).prompted)).toBe(1);
+  });
 });
