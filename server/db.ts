@@ -95,3 +95,37 @@ export function lastChatNotice(db: Db, email: string): number {
 export function queueMail(db: Db, m: Mail, at: number): void {
   st(db).queue.run(at, m.to, m.subject, m.body);
 }
+
+export interface QueuedMail extends Mail {
+  id: number;
+}
+
+const mailStmts = new WeakMap<Db, ReturnType<typeof prepareMail>>();
+
+function prepareMail(db: Db) {
+  return {
+    pending: db.prepare(
+      'SELECT id, to_addr AS "to", subject, body FROM outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?',
+    ),
+    sent: db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?'),
+  };
+}
+
+function mst(db: Db) {
+  let s = mailStmts.get(db);
+  if (!s) {
+    s = prepareMail(db);
+    mailStmts.set(db, s);
+  }
+  return s;
+}
+
+/** The oldest mail not yet delivered, at most `limit`. */
+export function pendingMail(db: Db, limit: number): QueuedMail[] {
+  return mst(db).pending.all(limit) as QueuedMail[];
+}
+
+/** Marks a mail of the outbox as delivered. */
+export function markMailSent(db: Db, id: number, at: number): void {
+  mst(db).sent.run(at, id);
+}

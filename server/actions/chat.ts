@@ -20,15 +20,19 @@ function clean(v: unknown, max: number): string {
     .slice(0, max);
 }
 
+type Ctx = Parameters<ActionHandler>[0];
+
+/** The outbox, delivered over SMTP when the settings name a server. */
+const defaultMailer = ({ db, settings: s }: Ctx): Mailer =>
+  outboxMailer(db, s.smtpUrl ? { url: s.smtpUrl, from: s.mailFrom || s.email } : null);
+
 /**
  * "chat": a viewer is about to chat. The notice is recorded and support is told by mail, at most
  * once per address in 20 minutes. A filled trap field (a bot) gets the same answer and nothing else.
  */
-export function makeChat(
-  mailerOf: (db: Parameters<ActionHandler>[0]['db']) => Mailer = outboxMailer,
-  now = Date.now,
-) {
-  const chat: ActionHandler = ({ body, db, settings }) => {
+export function makeChat(mailerOf: (ctx: Ctx) => Mailer = defaultMailer, now = Date.now) {
+  const chat: ActionHandler = (ctx) => {
+    const { body, db, settings } = ctx;
     const b = bodyObject(body);
     if (text(b.hp) !== '') return { ok: true };
     const email = text(b.email).toLowerCase();
@@ -44,7 +48,7 @@ export function makeChat(
     const last = lastChatNotice(db, email);
     addChatNotice(db, notice);
     if (last && notice.at - last < NOTICE_EVERY_MS) return { ok: true };
-    mailerOf(db).send({
+    mailerOf(ctx).send({
       to: settings.email,
       subject: `Live chat: ${notice.name || email} is about to chat`,
       body: [
