@@ -15,6 +15,8 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          // Closes every browser context after each test, passed or failed.
+          setupFiles: ['e2e/setup.ts'],
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 90_000,

@@ -4,7 +4,7 @@ import { DEMO_ACCOUNTS, TRIAL_SECONDS } from './accounts';
 import { TEST_IDS } from './channel-table';
 import { STANDARD_LIVE } from './channels';
 import { loadMedia } from './media';
-import { type DemoServer, GUIDE_SWITCH, startDemo } from './server';
+import { type DemoServer, GUIDE_SWITCH, LIVE_SWITCH, startDemo } from './server';
 
 /** A parsed answer; the tests read its fields loosely, as a client would. */
 // biome-ignore lint/suspicious/noExplicitAny: JSON answers are read field by field
@@ -217,6 +217,38 @@ describe('guide actions', () => {
       await get(`${GUIDE_SWITCH}?down=0`, { method: 'POST' }, small);
     }
     expect((await get(short, undefined, small)).status).toBe(200);
+  });
+
+  it('fail or stall live segments while the live switch says so, with playlists still sliding', async () => {
+    const list = '/live/demo/demo/3.m3u8';
+    const segOf = async () => {
+      const text = (await get(list, undefined, small)).body.toString();
+      return `/live/demo/demo/${text.trim().split('\n').at(-1)}`;
+    };
+    expect((await get(`${LIVE_SWITCH}?segments=fail`, { method: 'GET' }, small)).status).toBe(405);
+    expect((await get(`${LIVE_SWITCH}?segments=maybe`, { method: 'POST' }, small)).status).toBe(400);
+    try {
+      expect((await get(`${LIVE_SWITCH}?segments=fail`, { method: 'POST' }, small)).status).toBe(204);
+      expect((await get(list, undefined, small)).status).toBe(200);
+      expect((await get(await segOf(), undefined, small)).status).toBe(503);
+      // Other demo servers are not touched.
+      expect((await get(await segOf())).status).toBe(200);
+      expect((await get(`${LIVE_SWITCH}?segments=stall`, { method: 'POST' }, small)).status).toBe(204);
+      const stalled = await fetch(small.url + (await segOf()));
+      expect(stalled.status).toBe(200);
+      const reader = stalled.body!.getReader();
+      const first = await Promise.race([
+        reader.read().then(() => 'data'),
+        new Promise((r) => setTimeout(() => r('nothing'), 500)),
+      ]);
+      expect(first).toBe('nothing');
+      await reader.cancel();
+    } finally {
+      await get(`${LIVE_SWITCH}?segments=ok`, { method: 'POST' }, small);
+    }
+    const mended = await get(await segOf(), undefined, small);
+    expect(mended.status).toBe(200);
+    expect(mended.body.length).toBeGreaterThan(1000);
   });
 
   it('give the whole stored guide in the data table, with the programme on now marked', async () => {

@@ -11,7 +11,14 @@ import { CORS_HEADERS, notFound, send, streamText, TYPES } from './http-out';
 import { type ImageKind, svgImage } from './images';
 import { type ApiCtx, catalogueOf, playerApi } from './player-api';
 import { m3uPlaylist, xmltv } from './playlists';
-import { endlessTs, livePlaylistAnswer, type OpenSet, segmentAnswer, titleAnswer } from './streams';
+import {
+  endlessTs,
+  livePlaylistAnswer,
+  type OpenSet,
+  type SegmentMode,
+  segmentAnswer,
+  titleAnswer,
+} from './streams';
 import { findEpisode, STANDARD_VOD } from './vod';
 import { STANDARD_LIVE } from './channels';
 
@@ -47,6 +54,13 @@ Use player_api.php, get.php or xmltv.php with a demo login.</p></body></html>`;
 /** Test switch: POST with `down=1` makes every guide request fail, `down=0` mends it. */
 export const GUIDE_SWITCH = '/__demo/guide';
 const GUIDE_ACTIONS = ['get_short_epg', 'get_simple_data_table'];
+/**
+ * Test switch: POST with `segments=fail` makes every live HLS segment answer 503, `segments=stall`
+ * makes them send headers and then nothing, `segments=ok` mends them. Playlists keep sliding, as
+ * on a panel whose stream source dropped while its playlist service stays up.
+ */
+export const LIVE_SWITCH = '/__demo/live';
+const SEGMENT_MODES: readonly SegmentMode[] = ['ok', 'fail', 'stall'];
 
 const IMAGE_KINDS: readonly ImageKind[] = ['logo', 'vod', 'series', 'episode', 'backdrop'];
 /** Host header values we are willing to echo back in addresses. */
@@ -76,6 +90,8 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
   let port = 0;
   /** While set, the guide actions answer 503, as a panel whose guide service is down. */
   let guideDown = false;
+  /** How live HLS segments answer (the live switch). */
+  let segments: SegmentMode = 'ok';
 
   const account = (u: string | null, p: string | null): DemoAccount | undefined =>
     u === null || p === null ? undefined : findAccount(u, p, big);
@@ -115,7 +131,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     if (!ch || (m[2] !== undefined && segFile !== undefined)) return notFound(res);
     if (segFile !== undefined) {
       const s = /^(\d+)\.ts$/.exec(segFile);
-      return s ? segmentAnswer(res, ch, Number(s[1]), open) : notFound(res);
+      return s ? segmentAnswer(res, ch, Number(s[1]), open, segments) : notFound(res);
     }
     if (ext === 'm3u8' || ext === 'm3u') {
       if (!terms.formats.includes('m3u8')) return send(res, 403, 'text/plain', '');
@@ -141,6 +157,13 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     if (path === GUIDE_SWITCH) {
       if (req.method !== 'POST') return send(res, 405, 'text/plain', '', { Allow: 'POST' });
       guideDown = q.get('down') === '1';
+      return send(res, 204, 'text/plain', '');
+    }
+    if (path === LIVE_SWITCH) {
+      const mode = q.get('segments') as SegmentMode;
+      if (req.method !== 'POST') return send(res, 405, 'text/plain', '', { Allow: 'POST' });
+      if (!SEGMENT_MODES.includes(mode)) return send(res, 400, 'text/plain', 'segments=ok|fail|stall');
+      segments = mode;
       return send(res, 204, 'text/plain', '');
     }
     if (path === '/player_api.php' && guideDown && GUIDE_ACTIONS.includes(q.get('action') ?? ''))

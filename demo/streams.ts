@@ -43,9 +43,19 @@ function stall(res: ServerResponse, open: OpenSet) {
   });
 }
 
-export function segmentAnswer(res: ServerResponse, ch: Channel, seq: number, open: OpenSet) {
+/** How live HLS segments answer: as they should, 503, or headers and then nothing (test switch). */
+export type SegmentMode = 'ok' | 'fail' | 'stall';
+
+export function segmentAnswer(
+  res: ServerResponse,
+  ch: Channel,
+  seq: number,
+  open: OpenSet,
+  mode: SegmentMode = 'ok',
+) {
   if (ch.media === 'offline') return notFound(res);
-  if (ch.media === 'stall') return stall(res, open);
+  if (ch.media === 'stall' || mode === 'stall') return stall(res, open);
+  if (mode === 'fail') return send(res, 503, 'text/plain', 'Service Unavailable');
   const loop = loopOf(ch)!;
   const seg = loop.segments[seq % loop.segments.length]!;
   send(res, 200, TYPES.ts, seg, { 'Cache-Control': 'max-age=60' });

@@ -1,25 +1,15 @@
-import { type Browser, chromium, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_IDS } from '../demo/channel-table';
 import { type DemoServer, startDemo } from '../demo/server';
+import { launch } from './harness.ts';
 
 let demo: DemoServer;
 let browser: Browser;
 
 beforeAll(async () => {
   demo = await startDemo({ big: false });
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launch();
 });
 
 afterAll(async () => {

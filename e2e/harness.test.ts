@@ -1,6 +1,15 @@
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { startStack } from './harness.ts';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeContexts, launch, startStack } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
 
 describe('the test stack', () => {
   // A page left open (its offline worker fetching the screens, a request under way) kept the
@@ -18,5 +27,26 @@ describe('the test stack', () => {
     ]);
     sock.destroy();
     expect(closed).toBe('closed');
+  });
+});
+
+// A page a test leaves open keeps playing and polling while the next tests run.
+describe('browser contexts', () => {
+  it('a test may leave its contexts open…', async () => {
+    await (await browser.newContext()).newPage();
+    await browser.newPage();
+    expect(browser.contexts()).toHaveLength(2);
+  });
+
+  it('…and they are closed before the next test starts', () => {
+    expect(browser.contexts()).toHaveLength(0);
+  });
+
+  it('closes contexts already closed without failing', async () => {
+    const ctx = await browser.newContext();
+    await ctx.close();
+    await browser.newContext();
+    await closeContexts();
+    expect(browser.contexts()).toHaveLength(0);
   });
 });

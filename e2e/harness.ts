@@ -57,7 +57,7 @@ export interface DemoSettings {
 }
 
 export async function startStack(env: Record<string, string> = {}, demoSettings: DemoSettings = {}): Promise<Stack> {
-  if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build');
+  if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build --mode e2e');
   let demo: { url: string; port: number; close(): Promise<void> } | null = null;
   if (existsSync('demo/server.ts')) {
     const demoModule = '../demo/server.ts';
@@ -112,12 +112,28 @@ export const CHROMIUM_ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+/** Browsers started by `launch` and still connected; `closeContexts` closes their contexts. */
+const launched = new Set<Browser>();
+
 /** Debian's Chromium (or CHROMIUM_PATH) through playwright-core. */
-export function launch(): Promise<Browser> {
-  return chromium.launch({
+export async function launch(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: CHROMIUM_ARGS,
   });
+  launched.add(browser);
+  browser.once('disconnected', () => launched.delete(browser));
+  return browser;
+}
+
+/**
+ * Closes every context of every browser `launch` started, so no page of one test keeps playing,
+ * polling or holding memory while the next test runs, whether the test passed or failed.
+ * `e2e/setup.ts` runs it after each end-to-end test; a context lives for one test.
+ */
+export async function closeContexts(): Promise<void> {
+  const all = [...launched].flatMap((b) => b.contexts());
+  await Promise.all(all.map((c) => c.close().catch(() => {})));
 }
 
 /** One host-bridge call the page made. */

@@ -1,6 +1,6 @@
 import { createServer } from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
@@ -21,9 +21,6 @@ beforeEach(async () => {
   page = await ctx.newPage();
   errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-});
-afterEach(async () => {
-  await ctx?.close();
 });
 
 /** Opens the phone screens online and waits until the offline worker controls the page. */

@@ -1,12 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 import { phoneSignIn } from './flows.ts';
+
+/** Waits get room: the machine runs many browsers at once. */
+const WAIT = { timeout: 10_000 };
 
 let stack: Stack;
 let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
+/** Stream requests of the page (live playlists, segments, MPEG-TS), in order, and which are still open. */
+let streamReqs: string[] = [];
+let openReqs: Set<string>;
 
 beforeAll(async () => {
   [stack, browser] = await Promise.all([startStack(), launch()]);
@@ -15,10 +21,25 @@ afterAll(async () => {
   await browser?.close();
   await stack?.close();
 });
-beforeEach(async () => {
+afterEach(async () => {
   await ctx?.close();
+});
+beforeEach(async () => {
   ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
   page = await ctx.newPage();
+  streamReqs = [];
+  openReqs = new Set();
+  const mine = new Map<object, string>();
+  page.on('request', (r) => {
+    if (!r.url().includes('/live/')) return;
+    const id = `${streamReqs.length} ${r.url()}`;
+    streamReqs.push(r.url());
+    mine.set(r, id);
+    openReqs.add(id);
+  });
+  const done = (r: object) => openReqs.delete(mine.get(r) ?? '');
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
   // Counts every start of a stream in the page's videos, by address.
   await page.addInitScript(() => {
     const w = window as unknown as { __loads: string[] };
@@ -43,8 +64,8 @@ const loads = (part: string) =>
     part,
   );
 
-async function signIn(query = ''): Promise<void> {
-  await phoneSignIn(page, stack, 'demo', 'demo', query);
+async function signIn(query = '', user = 'demo'): Promise<void> {
+  await phoneSignIn(page, stack, user, 'demo', query);
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
 }
 
@@ -53,9 +74,41 @@ async function findChannel(name: string) {
   await page.getByRole('tab', { name: 'Live TV' }).click();
   await page.getByRole('searchbox', { name: 'Search channels' }).fill(name);
   const row = page.locator('#chList .ch', { hasText: name });
-  await expect.poll(() => row.count()).toBe(1);
+  await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
   return row;
 }
+
+const MSG_TEXT = () => msg().locator('p').first().textContent();
+const requests = (part: string) => streamReqs.filter((u) => u.includes(part)).length;
+/** The player let go of its stream: no address, nothing loading, no HLS session feeding it. */
+const released = () =>
+  video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState }));
+const RELEASED = { src: null, net: 0 /* NETWORK_EMPTY */ };
+
+/**
+ * After a failure message: over 4 s of real time, with the page's timers run 10 s ahead, at most
+ * one more request of `part` (one may have been in flight) and no stream request left open.
+ */
+async function expectNoMoreDownloads(part: string): Promise<void> {
+  const at = requests(part);
+  for (let i = 0; i < 4; i++) {
+    await page.clock.fastForward(2_500);
+    await page.waitForTimeout(1_000);
+  }
+  expect(requests(part) - at).toBeLessThanOrEqual(1);
+  expect([...openReqs]).toEqual([]);
+  expect(await released()).toEqual(RELEASED);
+  // The player is paused and says so.
+  await expect.poll(() => ctrl('Play').isVisible(), WAIT).toBe(true);
+}
+
+const LIVE_SWITCH = (segments: 'ok' | 'fail' | 'stall') =>
+  fetch(`${stack.demoUrl}/__demo/live?segments=${segments}`, { method: 'POST' });
+
+const HLS_PATHS = [
+  ['the browser’s own HLS', ''],
+  ['hls.js', '?hls=js'],
+] as const;
 
 /** The picture moves: three presented frames with rising media times, and a width above 0. */
 async function expectMovingPicture(): Promise<void> {
@@ -84,12 +137,12 @@ describe('the phone player with live channels', () => {
     await signIn();
     const row = await findChannel('ESPN HD');
     await row.click();
-    await expect.poll(() => player().isVisible()).toBe(true);
-    await expect.poll(src).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
+    await expect.poll(src, WAIT).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
     await expectMovingPicture();
     // The page layout knows the player's height, so the list and guide can sit below it.
     const playerH = () => page.evaluate(() => document.documentElement.style.getPropertyValue('--player-h'));
-    await expect.poll(playerH).toMatch(/^[1-9]\d*px$/);
+    await expect.poll(playerH, WAIT).toMatch(/^[1-9]\d*px$/);
     expect(await page.locator('#plName').textContent()).toBe('ESPN HD');
     expect(await row.getAttribute('aria-current')).toBe('true');
     // Live mode: volume and the LIVE badge, no seek bar.
@@ -99,14 +152,14 @@ describe('the phone player with live channels', () => {
     // Sliding the volume to 0 mutes; unmuting from 0 comes back at 0.6.
     const vol = player().getByRole('slider', { name: 'Volume' });
     await vol.fill('0');
-    await expect.poll(() => ctrl('Unmute').isVisible()).toBe(true);
+    await expect.poll(() => ctrl('Unmute').isVisible(), WAIT).toBe(true);
     expect(await video().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
     await ctrl('Unmute').click();
     expect(await video().evaluate((v: HTMLVideoElement) => [v.muted, v.volume])).toEqual([false, 0.6]);
     expect(await vol.inputValue()).toBe('0.6');
     await ctrl('Stop').click();
     expect(await player().isVisible()).toBe(false);
-    await expect.poll(playerH).toBe('0px');
+    await expect.poll(playerH, WAIT).toBe('0px');
     // The stream is released: no address and nothing loading.
     expect(
       await video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState })),
@@ -118,7 +171,7 @@ describe('the phone player with live channels', () => {
     await signIn('?hls=js');
     await (await findChannel('ESPN HD')).click();
     // hls.js feeds the video from memory: its address is a blob.
-    await expect.poll(src).toMatch(/^blob:/);
+    await expect.poll(src, WAIT).toMatch(/^blob:/);
     await expectMovingPicture();
   });
 
@@ -127,14 +180,14 @@ describe('the phone player with live channels', () => {
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signIn();
     await (await findChannel('TEST: No picture (stalls)')).click();
-    await expect.poll(() => loads('/9002.m3u8')).toBe(1);
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(1);
     await page.clock.fastForward(12_000);
     expect(await msg().isVisible()).toBe(false);
     expect(await page.locator('#plSpin').isVisible()).toBe(true);
     await page.clock.fastForward(1_500);
-    await expect.poll(() => loads('/9002.m3u8')).toBe(2);
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(2);
     await page.clock.fastForward(12_000);
-    await expect.poll(() => msg().isVisible()).toBe(true);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
     expect(await msg().locator('p').first().textContent()).toBe(
       "This channel didn't start inside the app. Most channels that don't play here work in VLC. It may also be offline right now.",
     );
@@ -143,7 +196,7 @@ describe('the phone player with live channels', () => {
     // Desktop browsers get no store tip; the link copied is the VLC address.
     expect(await msg().innerText()).not.toContain('No VLC yet?');
     await page.getByRole('button', { name: 'Copy Stream Link' }).click();
-    await expect.poll(() => toast().textContent()).toBe('Link copied');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Link copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       `${stack.demoUrl}/live/demo/demo/9002.ts`,
     );
@@ -153,12 +206,12 @@ describe('the phone player with live channels', () => {
     await page.clock.install();
     await signIn();
     await (await findChannel('TEST: No picture (stalls)')).click();
-    await expect.poll(() => loads('/9002.m3u8')).toBe(1);
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(1);
     const espn = await findChannel('ESPN HD');
     await page.clock.fastForward(12_000);
     await espn.click();
     await page.clock.fastForward(1_500);
-    await expect.poll(src).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
+    await expect.poll(src, WAIT).toBe(`${stack.demoUrl}/live/demo/demo/3.m3u8`);
     await expectMovingPicture();
     await page.clock.fastForward(14_000);
     // The old retry found its channel replaced and did nothing.
@@ -167,24 +220,132 @@ describe('the phone player with live channels', () => {
     expect(await msg().isVisible()).toBe(false);
   });
 
-  it('says so when only the sound of a channel plays', async () => {
-    await page.clock.install();
-    await signIn();
-    await (await findChannel('TEST: Audio only (no video)')).click();
-    await expect.poll(() => vtime()).toBeGreaterThan(0);
-    await page.clock.fastForward(3_600);
-    await expect.poll(() => msg().isVisible()).toBe(true);
-    expect(await msg().locator('p').first().textContent()).toBe(
-      "Only the sound is playing: this channel uses a video format your phone's browser can't show. Open it in VLC for picture and sound.",
-    );
-    expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+  it.each(HLS_PATHS)(
+    'says so when only the sound of a channel plays, and lets go of it (%s)',
+    async (_p, query) => {
+      await page.clock.install();
+      await signIn(query);
+      await (await findChannel('TEST: Audio only (no video)')).click();
+      await expect.poll(() => vtime(), { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.clock.fastForward(3_600);
+      await expect.poll(() => msg().isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await MSG_TEXT()).toBe(
+        "Only the sound is playing: this channel uses a video format your phone's browser can't show. Open it in VLC for picture and sound.",
+      );
+      expect(await video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+      // The IPTV line is free for VLC: nothing more is fetched.
+      await expectNoMoreDownloads('/9003');
+    },
+  );
+
+  // A line kept busy by a failed stream is a line VLC cannot open (many accounts allow one).
+  it.each([
+    [...HLS_PATHS[0], 'demo', 'TEST: No picture (stalls)', '/9002'],
+    [...HLS_PATHS[1], 'demo', 'TEST: No picture (stalls)', '/9002'],
+    [...HLS_PATHS[0], 'nohls', 'ESPN HD', '/live/nohls/'],
+    [...HLS_PATHS[1], 'nohls', 'ESPN HD', '/live/nohls/'],
+  ])(
+    'lets go of a channel that never starts once its message shows (%s %j, %s: %s)',
+    async (_p, query, user, name, part) => {
+      await page.clock.install();
+      await signIn(query, user);
+      await (await findChannel(name)).click();
+      await expect.poll(() => requests(part), { timeout: 10_000 }).toBeGreaterThan(0);
+      await page.clock.fastForward(12_000);
+      await page.clock.fastForward(1_500);
+      await page.clock.fastForward(12_000);
+      await expect.poll(() => msg().isVisible(), { timeout: 10_000 }).toBe(true);
+      expect(await MSG_TEXT()).toBe(
+        "This channel didn't start inside the app. Most channels that don't play here work in VLC. It may also be offline right now.",
+      );
+      await expectNoMoreDownloads(part);
+    },
+  );
+
+  it.each([
+    [...HLS_PATHS[0], 'stall' as const, false],
+    [...HLS_PATHS[1], 'stall' as const, false],
+    [...HLS_PATHS[0], 'fail' as const, false],
+    [...HLS_PATHS[0], 'stall' as const, true],
+    [...HLS_PATHS[1], 'stall' as const, true],
+  ])(
+    'reconnects a channel that drops mid-play once, quietly (%s %j, segments %s, back in time: %s)',
+    async (_p, query, mode, mends) => {
+      await page.clock.install();
+      await signIn(query);
+      await (await findChannel('ESPN HD')).click();
+      await expectMovingPicture();
+      expect(await loads('')).toBe(1);
+      await LIVE_SWITCH(mode);
+      try {
+        // The buffer runs dry and the player waits (or, on a failed segment, has failed already).
+        await expect
+          .poll(async () => (await page.locator('#plSpin').isVisible()) || (await msg().isVisible()), {
+            timeout: 30_000,
+          })
+          .toBe(true);
+        await page.clock.fastForward(12_000);
+        if (mends) {
+          await LIVE_SWITCH('ok');
+          await page.clock.fastForward(1_500);
+          await expect.poll(() => loads(''), { timeout: 10_000 }).toBe(2);
+          await expectMovingPicture();
+          expect(await msg().isVisible()).toBe(false);
+          expect(await page.locator('#plSpin').isVisible()).toBe(false);
+          // Back for a minute, the stream has recovered: its next drop gets a quiet reconnect too.
+          await page.clock.fastForward(60_000);
+          await LIVE_SWITCH(mode);
+          await expect.poll(() => page.locator('#plSpin').isVisible(), { timeout: 30_000 }).toBe(true);
+          await page.clock.fastForward(12_000);
+          await LIVE_SWITCH('ok');
+          await page.clock.fastForward(1_500);
+          await expect.poll(() => loads(''), WAIT).toBe(3);
+          await expectMovingPicture();
+          expect(await msg().isVisible()).toBe(false);
+          return;
+        }
+        await page.clock.fastForward(1_500);
+        await page.clock.fastForward(12_000);
+        await expect.poll(() => msg().isVisible(), { timeout: 15_000 }).toBe(true);
+        expect(await MSG_TEXT()).toBe(
+          'This channel stopped playing and did not come back. It may be offline right now, or the connection dropped. Most channels that stop here play in VLC.',
+        );
+        // One reconnect: two starts of the stream in all.
+        expect(await loads('')).toBe(2);
+        expect(await page.locator('#plSpin').isVisible()).toBe(false);
+        await expectNoMoreDownloads('/live/demo/demo/3');
+      } finally {
+        await LIVE_SWITCH('ok');
+      }
+    },
+  );
+
+  it('stops a title’s sound at once when a channel is tapped (hls.js)', async () => {
+    await signIn('?hls=js');
+    await playItem(movie(0));
+    await expect.poll(vtime, { timeout: 10_000 }).toBeGreaterThan(0);
+    const id = await (await findChannel('ESPN HD')).getAttribute('data-play');
+    // The tap and a look at the player in one go, before anything of the new channel has loaded.
+    const right = await page.evaluate((rowId) => {
+      const v = document.getElementById('plVideo') as HTMLVideoElement;
+      document.querySelector<HTMLElement>(`#chList .ch[data-play="${rowId}"]`)?.click();
+      return { src: v.getAttribute('src'), paused: v.paused };
+    }, id);
+    expect(right.src ?? '').not.toContain('/movie/');
+    expect(right.paused).toBe(true);
+    await expect.poll(src, { timeout: 10_000 }).toMatch(/^blob:/);
+    await expectMovingPicture();
+    expect(await page.locator('#plName').textContent()).toBe('ESPN HD');
   });
 });
 
 /** Plays an item through the player's entry, once start-up has registered it. */
 async function playItem(item: Record<string, unknown>): Promise<void> {
   await expect
-    .poll(() => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer))
+    .poll(() => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer), {
+      timeout: 10_000,
+      message: 'the test entry is missing: build the screens with npx vite build --mode e2e',
+    })
     .toBe('object');
   await page.evaluate(
     (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
@@ -207,10 +368,10 @@ describe('the phone player on an Android phone’s browser', () => {
     });
     await signIn();
     await page.getByRole('switch', { name: /Always play in VLC/ }).check();
-    await expect.poll(() => toast().textContent()).toBe('Channels will open in VLC');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Channels will open in VLC');
     await (await findChannel('ESPN HD')).click();
     // The VLC intent (its "#Intent;…" part is not part of the request address).
-    await expect.poll(() => opened).toEqual([`intent:${stack.demoUrl}/live/demo/demo/3.ts`]);
+    await expect.poll(() => opened, WAIT).toEqual([`intent:${stack.demoUrl}/live/demo/demo/3.ts`]);
     expect(await player().isVisible()).toBe(false);
   });
 });
@@ -220,12 +381,14 @@ describe('the phone player inside the Android host', () => {
     await fakeHost(page);
     await signIn();
     const rows = page.locator('#chList .ch');
-    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    await expect.poll(() => rows.count(), WAIT).toBeGreaterThan(3);
     const third = rows.nth(2);
     const id = await third.getAttribute('data-play');
     const name = await third.locator('.nm').textContent();
     await third.click();
-    await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(1);
+    await expect
+      .poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length, WAIT)
+      .toBe(1);
     const call = (await hostCalls(page)).find((c) => c.op === 'play')!;
     const sent = JSON.parse(String(call.args[0])) as {
       names: string[];
@@ -272,7 +435,7 @@ describe('the phone player with a title', () => {
     await fakeHost(page);
     await page.goto(`${stack.base}/app/`);
     await playItem(movie(0));
-    await expect.poll(vtime).toBeGreaterThan(0);
+    await expect.poll(vtime, WAIT).toBeGreaterThan(0);
     const layout = () =>
       page.evaluate(() => ({
         full: document.getElementById('player')?.classList.contains('pl-full'),
@@ -286,21 +449,42 @@ describe('the phone player with a title', () => {
     expect((await hostCalls(page)).filter((c) => c.op === 'play')).toEqual([]);
   });
 
+  it('keeps the player’s own controls in the system’s full screen', async () => {
+    await page.goto(`${stack.base}/app/`);
+    await playItem(movie(0));
+    await expect.poll(vtime, { timeout: 10_000 }).toBeGreaterThan(0);
+    await ctrl('Full screen').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
+    // The controls lie inside the full-screen box, on screen, and still work.
+    for (const name of ['Pause', 'Stop', 'Subtitles', 'Full screen']) {
+      expect(await ctrl(name).isVisible(), name).toBe(true);
+      const box = await ctrl(name).boundingBox();
+      expect(box && box.y + box.height <= 800 && box.y >= 0, name).toBe(true);
+    }
+    await ctrl('Subtitles').click();
+    expect(await page.getByRole('menu', { name: 'Subtitles' }).isVisible()).toBe(true);
+    await ctrl('Subtitles').click();
+    await ctrl('Pause').click();
+    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused), WAIT).toBe(true);
+    await ctrl('Full screen').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBe(null);
+  });
+
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await page.goto(`${stack.base}/app/`);
     await playItem(movie(60));
-    await expect.poll(vtime).toBeGreaterThanOrEqual(60);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
     expect(await vtime()).toBeLessThan(70);
     expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(false);
     expect(await player().getByRole('slider', { name: 'Volume' }).isVisible()).toBe(false);
-    await expect.poll(() => page.locator('#plTime').textContent()).toMatch(/^1:0\d \/ 3:00$/);
+    await expect.poll(() => page.locator('#plTime').textContent(), WAIT).toMatch(/^1:0\d \/ 3:00$/);
 
     const before = await vtime();
     await ctrl('Forward 30 seconds').click();
-    await expect.poll(vtime).toBeGreaterThanOrEqual(before + 30);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(before + 30);
     const fwd = await vtime();
     await ctrl('Back 10 seconds').click();
-    await expect.poll(vtime).toBeLessThan(fwd - 8);
+    await expect.poll(vtime, WAIT).toBeLessThan(fwd - 8);
 
     // While the slider is held, only the time text previews; the player stays where it is.
     const seek = player().getByRole('slider', { name: 'Seek' });
@@ -319,13 +503,13 @@ describe('the phone player with a title', () => {
     expect(await page.locator('#plTime').textContent()).toBe('2:42 / 3:00');
     expect(await vtime()).toBeLessThan(held + 5);
     await seek.fill('500');
-    await expect.poll(vtime).toBeGreaterThanOrEqual(90);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(90);
     expect(await vtime()).toBeLessThan(95);
-    await expect.poll(() => page.locator('#plTime').textContent()).toMatch(/^1:3\d \/ 3:00$/);
+    await expect.poll(() => page.locator('#plTime').textContent(), WAIT).toMatch(/^1:3\d \/ 3:00$/);
 
     await ctrl('Pause').click();
-    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    expect(await ctrl('Play').isVisible()).toBe(true);
+    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.paused), WAIT).toBe(true);
+    await expect.poll(() => ctrl('Play').isVisible(), { timeout: 5_000 }).toBe(true);
 
     await ctrl('Subtitles').click();
     const menu = page.getByRole('menu', { name: 'Subtitles' });
@@ -339,18 +523,24 @@ describe('the phone player with a title', () => {
       await (await chooser).setFiles({ name, mimeType: 'application/x-subrip', buffer });
     };
     await loadFile('huge.srt', Buffer.alloc(3_000_001, 'a'));
-    await expect.poll(() => toast().textContent()).toBe('That file is too big for a subtitle file');
+    await expect.poll(() => toast().textContent(), WAIT).toBe('That file is too big for a subtitle file');
     await ctrl('Subtitles').click();
+    // A Latin-1 file, as many older subtitle files are, with a year alone on a line before a
+    // line that starts like a time.
     const srt =
-      '\uFEFF1\r\n00:01:30,000 --> 00:01:40,000\r\nHello\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\nWorld\r\n';
-    await loadFile('Movie.EN.SRT', Buffer.from(srt));
-    await expect.poll(() => toast().textContent()).toBe('Subtitles on');
+      '1\r\n00:01:30,000 --> 00:01:40,000\r\nCafé Olé\r\n\r\n2\r\n00:01:41,000 --> 00:01:45,500\r\n2019\r\n10:30 in Houston\r\n';
+    await loadFile('Movie.EN.SRT', Buffer.from(srt, 'latin1'));
+    await expect.poll(() => toast().textContent(), WAIT).toBe('Subtitles on');
     expect(await ctrl('Subtitles').getAttribute('aria-pressed')).toBe('true');
     const track = await video().evaluate((v: HTMLVideoElement) => {
       const t = v.textTracks[0];
       return { mode: t?.mode, label: t?.label, cues: [...(t?.cues ?? [])].map((c) => (c as VTTCue).text) };
     });
-    expect(track).toEqual({ mode: 'showing', label: 'Movie.EN', cues: ['Hello', 'World'] });
+    expect(track).toEqual({
+      mode: 'showing',
+      label: 'Movie.EN',
+      cues: ['Café Olé', '2019\n10:30 in Houston'],
+    });
     await ctrl('Subtitles').click();
     expect(await menu.getByRole('menuitemradio', { checked: true }).textContent()).toContain('Movie.EN');
     await menu.getByRole('menuitemradio', { name: 'Off' }).click();

@@ -1,10 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 import { focusedText, remoteSignIn as signInWithRemote } from './flows.ts';
 
+/** Waits get room: the machine runs many browsers at once. */
+const WAIT = { timeout: 10_000 };
+
 let stack: Stack;
 let browser: Browser;
+let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
@@ -15,8 +19,11 @@ afterAll(async () => {
   await stack?.close();
 });
 beforeEach(async () => {
-  const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   page = await ctx.newPage();
+});
+afterEach(async () => {
+  await ctx?.close();
 });
 
 const focused = () => focusedText(page);
@@ -33,7 +40,7 @@ const osd = () => page.locator('#osd');
 /** Signs in as demo/demo with the remote, on the TV page opened with `query`. */
 async function remoteSignIn(query = ''): Promise<void> {
   await signInWithRemote(page, stack, 'demo', 'demo', query);
-  await expect.poll(() => rows().count()).toBeGreaterThan(2);
+  await expect.poll(() => rows().count(), WAIT).toBeGreaterThan(2);
 }
 
 /** What the viewer sees of the picture: position, decoded frames, size and source. */
@@ -75,7 +82,7 @@ async function findChannel(text: string, name: string): Promise<void> {
   await page.keyboard.press('Enter');
   await page.locator('#lvSearch').focus();
   await page.keyboard.type(text);
-  await expect.poll(() => page.locator('#chList .ch .nm').allTextContents()).toEqual([name]);
+  await expect.poll(() => page.locator('#chList .ch .nm').allTextContents(), WAIT).toEqual([name]);
   await rows().first().focus();
 }
 
@@ -87,11 +94,19 @@ type Title = {
   resume: number;
   sname?: string;
 };
-const vodPlay = (item: Title) =>
-  page.evaluate(
+/** Plays a title through the player's test entry, once start-up has registered it. */
+async function vodPlay(item: Title): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => typeof (window as unknown as { __tvPlayer?: object }).__tvPlayer), {
+      timeout: 10_000,
+      message: 'the test entry is missing: build the screens with npx vite build --mode e2e',
+    })
+    .toBe('object');
+  await page.evaluate(
     (it) => (window as unknown as { __tvPlayer: { vodPlay(i: Title): void } }).__tvPlayer.vodPlay(it),
     item,
   );
+}
 
 describe('the TV player', () => {
   it('plays a live channel full screen through the browser and Back returns to its row', async () => {
@@ -100,7 +115,7 @@ describe('the TV player', () => {
     const rowId = await focusedRow();
     expect(rowId).toBeTruthy();
     await page.keyboard.press('Enter');
-    await expect.poll(() => player().isVisible()).toBe(true);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
     await expectMovingPicture();
     const p = await picture();
     // The browser's own HLS plays the playlist address; the picture covers the screen.
@@ -115,9 +130,9 @@ describe('the TV player', () => {
     expect(await focusedRow()).toBe(rowId);
 
     await page.keyboard.press('Escape');
-    await expect.poll(() => player().isVisible()).toBe(false);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
     expect(await focusedRow()).toBe(rowId);
-    await expect.poll(async () => (await picture()).released).toBe(true);
+    await expect.poll(async () => (await picture()).released, WAIT).toBe(true);
   });
 
   it('plays through hls.js in compatibility mode, and an offline channel closes with a message', async () => {
@@ -127,7 +142,7 @@ describe('the TV player', () => {
     await expectMovingPicture();
     expect((await picture()).src).toMatch(/^blob:/);
     await page.keyboard.press('Escape');
-    await expect.poll(() => player().isVisible()).toBe(false);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
 
     await findChannel('offline', 'TEST: Offline channel (404)');
     await page.keyboard.press('Enter');
@@ -172,13 +187,13 @@ describe('the TV player', () => {
   it('plays a title with the OSD and answers the remote', async () => {
     await remoteSignIn();
     await vodPlay({ kind: 'movie', id: 20001, name: 'Demo Film', resume: 60 });
-    await expect.poll(() => player().isVisible()).toBe(true);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
     await expectMovingPicture();
     const start = await picture();
     expect(start.controls).toBe(false);
     expect(start.t).toBeGreaterThanOrEqual(60);
     expect(start.src).toMatch(/\/movie\/demo\/demo\/20001\.mp4$/);
-    await expect.poll(() => osd().locator('.osd-title').textContent()).toBe('Demo Film');
+    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe('Demo Film');
     expect(await osd().locator('.osd-hint').textContent()).toBe('◀ 10s · OK pause · 30s ▶ · Back to close');
     // Playing, the OSD hides by itself.
     await expect.poll(() => osd().isVisible(), { timeout: 6000 }).toBe(false);
@@ -186,13 +201,13 @@ describe('the TV player', () => {
     expect(await toast().textContent()).not.toMatch(/No sound/);
 
     await page.keyboard.press('Enter');
-    await expect.poll(() => osd().locator('.osd-title').textContent()).toBe('Demo Film  (paused)');
+    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe('Demo Film  (paused)');
     const paused = await picture();
     expect(paused.paused).toBe(true);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => (await picture()).t).toBeCloseTo(paused.t + 30, 0);
+    await expect.poll(async () => (await picture()).t, WAIT).toBeCloseTo(paused.t + 30, 0);
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(async () => (await picture()).t).toBeCloseTo(paused.t + 20, 0);
+    await expect.poll(async () => (await picture()).t, WAIT).toBeCloseTo(paused.t + 20, 0);
     expect(await osd().locator('.osd-time').textContent()).toMatch(/^1:\d\d \/ 3:00$/);
     expect(await osd().locator('.osd-fill').getAttribute('style')).toMatch(/^width:\d+\.\d\d%$/);
 
@@ -206,7 +221,7 @@ describe('the TV player', () => {
     const said: string[] = [];
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('ArrowDown');
-      await expect.poll(() => toast().textContent()).not.toBe(said.at(-1) ?? '');
+      await expect.poll(() => toast().textContent(), WAIT).not.toBe(said.at(-1) ?? '');
       said.push((await toast().textContent()) ?? '');
     }
     expect(said).toEqual(['Subtitles: English', 'Subtitles: ES', 'Subtitles: Track 3', 'Subtitles off']);
@@ -229,10 +244,10 @@ describe('the TV player', () => {
     await vodPlay({ kind: 'movie', id: 20002, name: 'Second Film', resume: 0 });
     await expectMovingPicture();
     await page.keyboard.press('ArrowLeft');
-    await expect.poll(async () => (await picture()).t).toBeLessThan(1.5);
+    await expect.poll(async () => (await picture()).t, WAIT).toBeLessThan(1.5);
     await page.keyboard.press('Escape');
-    await expect.poll(() => player().isVisible()).toBe(false);
-    await expect.poll(async () => (await picture()).released).toBe(true);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    await expect.poll(async () => (await picture()).released, WAIT).toBe(true);
   });
 
   it('inside the host, sends a channel with the drawn list and a failing title as a list of one', async () => {
@@ -244,7 +259,9 @@ describe('the TV player', () => {
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id));
     await rows().nth(2).focus();
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(1);
+    await expect
+      .poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length, WAIT)
+      .toBe(1);
     const sent = JSON.parse(String((await hostCalls(page)).find((c) => c.op === 'play')!.args[0]));
     // Lists of up to 300 go whole, so the host numbers channels as the screen does.
     expect(sent).toEqual({
@@ -256,7 +273,9 @@ describe('the TV player', () => {
     expect(await player().isVisible()).toBe(false);
 
     await vodPlay({ kind: 'episode', id: 99999, name: 'S1 E1 · Lost', sname: 'Harbor Street', resume: 0 });
-    await expect.poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length).toBe(2);
+    await expect
+      .poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length, WAIT)
+      .toBe(2);
     const title = JSON.parse(String((await hostCalls(page)).filter((c) => c.op === 'play')[1]!.args[0]));
     expect(title).toEqual({
       names: ['Harbor Street S1 E1 · Lost'],

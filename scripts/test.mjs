@@ -26,7 +26,8 @@ function check(name, cmd, args) {
 
 check('type-check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 check('lint', 'npx', ['biome', 'lint', '.']);
-const built = step('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+// The test build: the screens plus the entry points the end-to-end tests drive.
+const built = step('build', 'npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn']);
 if (!built) failed++;
 
 const dir = mkdtempSync(join(tmpdir(), 'ravo-test-'));

@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { ACTIONS } from './actions/index.ts';
 import { limitConnections } from './connections.ts';
+import { isRaw, sendRaw } from './actions/raw.ts';
 import type { Db } from './db.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
@@ -144,6 +145,7 @@ export async function buildApp({
       if (isPrepared(answer)) return sendPrepared(req, reply, answer);
       const wait = retryAfterOf(answer);
       if (wait) reply.status(429).header('retry-after', String(wait));
+      if (isRaw(answer)) return sendRaw(reply, answer);
       return reply.send(answer);
     },
   };

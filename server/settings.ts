@@ -69,7 +69,20 @@ export interface Settings {
   /** Failed sign-ins allowed per 15 minutes from one viewer address, and for one user name. */
   signinFailuresPerClient: number;
   signinFailuresPerUser: number;
+  /** Where the games schedule comes from: the built-in demo feed or a scoreboard site. */
+  gamesFeed: GamesFeedKind;
+  /** Scoreboard base address; a league's day is "{base}/{sport}/{league}/scoreboard?dates={day}". */
+  gamesScoreboardUrl: string;
+  /** How long a league's day from the scoreboard is kept. */
+  gamesCacheMs: number;
+  /** Demo feed: the instant (ms) its clock shows at the first games request, then runs on; null for the real clock. */
+  gamesDemoAt: number | null;
+  /** Demo feed: how many seconds of its clock pass per real second. */
+  gamesDemoSpeed: number;
 }
+
+export const GAMES_FEEDS = ['demo', 'scoreboard'] as const;
+export type GamesFeedKind = (typeof GAMES_FEEDS)[number];
 
 type Env = Record<string, string | undefined>;
 
@@ -153,6 +166,11 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamCallsPerHostPerMin: num(env.UPSTREAM_CALLS_PER_HOST_PER_MIN, 3000),
     signinFailuresPerClient: num(env.SIGNIN_FAILURES_PER_CLIENT, 30),
     signinFailuresPerUser: num(env.SIGNIN_FAILURES_PER_USER, 10),
+    gamesFeed: env.GAMES_FEED?.trim().toLowerCase() === 'scoreboard' ? 'scoreboard' : 'demo',
+    gamesScoreboardUrl: (env.GAMES_SCOREBOARD_URL?.trim() || DEFAULT_SCOREBOARD).replace(/\/+$/, ''),
+    gamesCacheMs: num(env.GAMES_CACHE_SECONDS, 30) * 1000,
+    gamesDemoAt: instant(env.GAMES_DEMO_AT),
+    gamesDemoSpeed: Math.max(0, num(env.GAMES_DEMO_SPEED, 1)),
   };
 }
 
@@ -162,4 +180,13 @@ function proxies(v: string | undefined): boolean | string[] {
   if (!t || /^(false|0|no|off)$/i.test(t)) return false;
   if (/^(true|yes|on)$/i.test(t)) return true;
   return list(t);
+}
+
+/** A public scoreboard in the common league-scoreboard format; GAMES_SCOREBOARD_URL replaces it. */
+const DEFAULT_SCOREBOARD = 'https://site.api.espn.com/apis/site/v2/sports';
+
+/** Unix seconds as ms, or null when unset or not a number. */
+function instant(v: string | undefined): number | null {
+  const n = num(v, Number.NaN);
+  return Number.isFinite(n) ? n * 1000 : null;
 }

@@ -5,6 +5,8 @@ import { MSG } from '../iptv/messages.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
 import { chat } from './chat.ts';
 import { config } from './config.ts';
+import { games } from './games.ts';
+import { ics } from './ics.ts';
 import { m3u } from './m3u.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
 
@@ -122,4 +124,6 @@ export const ACTIONS: Record<string, ActionHandler> = {
   chat,
   xtream: limited(xtream, xtreamCost),
   m3u: limited(m3u, m3uCost),
+  games,
+  ics,
 };

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { apiUrl, makeApi } from './api.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiUrl, makeApi, mayBeLong } from './api.ts';
 
 const NO_CONNECTION = 'No connection. Check your internet and try again.';
 const UNEXPECTED = 'Unexpected answer from the server.';
@@ -73,6 +73,83 @@ describe('api', () => {
       ok: false,
       error: NO_CONNECTION,
     });
+  });
+
+  /** A body sent in pieces of `size` bytes, as a long answer comes over the network. */
+  const streamed = (text: string, size: number, breakAt = Number.POSITIVE_INFINITY) => {
+    const bytes = new TextEncoder().encode(text);
+    return new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < bytes.length; i += size) {
+          if (i >= breakAt) {
+            c.error(new TypeError('network error'));
+            return;
+          }
+          c.enqueue(bytes.slice(i, i + size));
+        }
+        c.close();
+      },
+    });
+  };
+  // 8,000 channels with non-Latin names: past the length from which answers are read in pieces,
+  // and cut inside characters of several bytes.
+  const long = {
+    ok: true,
+    items: Array.from({ length: 8000 }, (_, i) => ({ id: i, name: `Κανάλι ${i} "HD"`, cat: `g${i % 7}` })),
+    cats: [{ id: 'g0', name: 'Ελληνικά' }],
+    count: 8000,
+  };
+
+  it('reads a long answer that comes in pieces as the whole', async () => {
+    const text = JSON.stringify(long);
+    expect(text.length).toBeGreaterThan(256 * 1024);
+    const { f } = fakeFetch(() => new Response(streamed(text, 4093)));
+    expect(await makeApi('phone', '/api', f)({ action: 'm3u' }, { url: 'x' })).toEqual(long);
+  });
+
+  it.each([
+    ['phone', UNEXPECTED],
+    ['tv', NO_CONNECTION],
+  ] as const)('on the %s a long answer that is not JSON answers "%s"', async (kind, error) => {
+    const text = JSON.stringify(long).replace('"id":7000', 'id:7000');
+    const { f } = fakeFetch(() => new Response(streamed(text, 65536)));
+    expect(await makeApi(kind, '/api', f)({ action: 'm3u' })).toEqual({ ok: false, error });
+  });
+
+  it('on the phone a long answer that breaks off answers "No connection"', async () => {
+    const { f } = fakeFetch(() => new Response(streamed(JSON.stringify(long), 8192, 200_000)));
+    expect(await makeApi('phone', '/api', f)({ action: 'm3u' })).toEqual({ ok: false, error: NO_CONNECTION });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  // A long answer read in one go freezes the page: taps and frames wait until it is all parsed.
+  it('gives the page turns while it reads a long answer', async () => {
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 5));
+    let turns = 0;
+    const tick = setInterval(() => turns++, 0);
+    const text = JSON.stringify(long);
+    const { f } = fakeFetch(() => new Response(streamed(text, 16384)));
+    const got = await makeApi('phone', '/api', f)({ action: 'm3u' });
+    clearInterval(tick);
+    expect(got).toEqual(long);
+    expect(turns).toBeGreaterThan(0);
+  });
+
+  it.each([
+    [{ action: 'm3u' }, { url: 'http://x/a.m3u' }, true],
+    [{ action: 'xtream' }, { what: 'channels' }, true],
+    [{ action: 'xtream' }, { what: 'vod' }, true],
+    [{ action: 'xtream' }, { what: 'series' }, true],
+    [{ action: 'xtream' }, { what: 'epg', ids: [1] }, false],
+    [{ action: 'xtream' }, { what: 'categories' }, false],
+    [{ action: 'xtream' }, undefined, false],
+    [{ action: 'config' }, undefined, false],
+  ])('reads %j %j in pieces: %s', (params, body, want) => {
+    expect(mayBeLong(params, body)).toBe(want);
   });
 
   // Callers read `ok` and `error` and nothing else first: a body of JSON that is no envelope

@@ -1,3 +1,6 @@
+import { type JsonPieces, jsonPieces } from './json-pieces.ts';
+import { nextTurn } from './turn.ts';
+
 /** The service's answer envelope: `ok`, and a viewer-facing `error` when it is false. */
 export interface Answer {
   ok: boolean;
@@ -52,11 +55,10 @@ export function makeApi(
     } catch {
       return { ok: false, error: NO_CONNECTION };
     }
-    // The browser decodes and parses the body in one step (a large channel list is megabytes);
-    // a body that breaks off is a lost connection, one that is not JSON an unreadable answer.
+    // A body that breaks off is a lost connection, one that is not JSON an unreadable answer.
     let parsed: unknown;
     try {
-      parsed = await res.json();
+      parsed = mayBeLong(params, body) ? await readJson(res) : await res.json();
     } catch (err) {
       return { ok: false, error: err instanceof SyntaxError ? notJson : NO_CONNECTION };
     }
@@ -68,4 +70,60 @@ export function makeApi(
     }
     return { ok: false, error: notJson };
   };
+}
+
+/**
+ * Answers that hold a whole catalogue and can be tens of megabytes: the playlist sign-in and
+ * the full channel, movie and series lists. Every other answer is short and parsed by the
+ * browser in one step, which also ends only once the request is done on the network side (a
+ * guide driver that sends one request at a time then never has two open).
+ */
+export function mayBeLong(params: Params, body: unknown): boolean {
+  if (params.action === 'm3u') return true;
+  const what = body && typeof body === 'object' ? (body as { what?: unknown }).what : undefined;
+  return params.action === 'xtream' && (what === 'channels' || what === 'vod' || what === 'series');
+}
+
+/** An answer shorter than this is parsed whole, as it comes; a longer one in pieces (`jsonPieces`). */
+const PIECES_FROM = 256 * 1024;
+/** The page gets a turn (taps, frames) after reading for this long. */
+const TURN_MS = 20;
+/** Text handed to the reader at once, so that one large network read is still cut small. */
+const PIECE_CHARS = 64 * 1024;
+
+/**
+ * The body parsed as JSON. A long one (a catalogue of 200,000 channels is over 30 MB) is read
+ * while it streams in, its lists parsed a batch at a time, with a turn for the page between
+ * slices of work, so that the page never freezes on it. Transport failures reject as they
+ * come; text that is not JSON rejects with a SyntaxError.
+ */
+export async function readJson(res: Response): Promise<unknown> {
+  if (!res.body) return res.json();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let head = '';
+  let pieces: JsonPieces | null = null;
+  let since = performance.now();
+  const feed = async (to: JsonPieces, text: string) => {
+    for (let i = 0; i < text.length; i += PIECE_CHARS) {
+      to.push(text.slice(i, i + PIECE_CHARS));
+      if (performance.now() - since > TURN_MS) {
+        await nextTurn();
+        since = performance.now();
+      }
+    }
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+    if (pieces) await feed(pieces, text);
+    else if (head.length + text.length < PIECES_FROM) head += text;
+    else {
+      pieces = jsonPieces();
+      await feed(pieces, head + text);
+      head = '';
+    }
+    if (done) break;
+  }
+  return pieces ? pieces.end() : JSON.parse(head);
 }

@@ -8,7 +8,9 @@ import {
   FAV,
   initials,
   keepGroup,
+  buildSports,
   liveRaw,
+  liveRawReady,
   moreShown,
   PHONE_FIRST,
   phoneGroups,
@@ -91,6 +93,33 @@ describe('the tabs', () => {
     const plain = [chans[2]!, chans[4]!];
     expect(liveRaw('sports', plain, cats.slice(1))).toEqual(plain);
   });
+
+  // A long catalogue's sports list is made over several turns; it must come out the same.
+  it.each([
+    [1, [10, 11, 21]],
+    [2, [10, 11, 21]],
+  ])('makes the sports list %i channels at a time, ready only at the end', (count, want) => {
+    const list = [...chans];
+    expect(liveRawReady('sports', list, cats)).toBe(false);
+    expect(liveRawReady('live', list, cats)).toBe(true);
+    let turns = 1;
+    while (!buildSports(list, cats, count)) {
+      expect(liveRawReady('sports', list, cats)).toBe(false);
+      turns++;
+    }
+    expect(turns).toBe(Math.ceil(list.length / count));
+    expect(liveRawReady('sports', list, cats)).toBe(true);
+    expect(liveRaw('sports', list, cats).map((c) => c.id)).toEqual(want);
+  });
+
+  it('finishes a sports list begun in part when it is needed at once', () => {
+    const list = [...chans];
+    buildSports(list, cats, 2);
+    expect(liveRaw('sports', list, cats).map((c) => c.id)).toEqual([10, 11, 21]);
+    const plain = [chans[2]!, chans[4]!];
+    buildSports(plain, cats.slice(1), 1);
+    expect(liveRaw('sports', plain, cats.slice(1))).toEqual(plain);
+  });
 });
 
 describe('search', () => {
@@ -116,7 +145,11 @@ describe('search', () => {
 
   it('narrows the previous answer while typing on, and starts over on a shorter text', () => {
     // The answers built on earlier ones must equal fresh searches of the whole list.
-    const list: Channel[] = [...chans, { id: 40, name: 'ESPNews', cat: '1' }, { id: 41, name: 'Espresso TV', cat: '2' }];
+    const list: Channel[] = [
+      ...chans,
+      { id: 40, name: 'ESPNews', cat: '1' },
+      { id: 41, name: 'Espresso TV', cat: '2' },
+    ];
     const fresh = (t: string, front: 'phone' | 'tv') => {
       const copy = list.slice();
       return searchChannels(copy, t, list, front).map((c) => c.id);
@@ -229,7 +262,7 @@ describe('groups', () => {
     expect(allowedOnly(chans, new Set(['1'])).map((c) => c.id)).toEqual([20, 21, 30]);
   });
 
-  it('lists a group\'s channels in catalogue order, with ids as numbers or texts', () => {
+  it("lists a group's channels in catalogue order, with ids as numbers or texts", () => {
     const mixed: Channel[] = [...chans, { id: 12, name: 'Golf', cat: 1 as unknown as string }];
     expect(channelsOfCat(mixed, '1').map((c) => c.id)).toEqual([10, 11, 12]);
     expect(channelsOfCat(mixed, '9')).toEqual([]);

@@ -26,23 +26,72 @@ export const PHONE_MORE = 120;
 /** The TV draws at most this many numbered channels. */
 export const TV_LIMIT = 250;
 
-/** Sports lists already worked out, per catalogue, with the groups they were made with. */
-const sportsMemo = new WeakMap<readonly Channel[], { cats: readonly Category[]; out: Channel[] }>();
+/** Sports lists worked out (or being worked out) per catalogue, with the groups they are made with. */
+interface SportsScan {
+  cats: readonly Category[];
+  sportCats: Set<string | number>;
+  found: Channel[];
+  /** Channels scanned so far. */
+  done: number;
+  /** The list, once every channel is scanned. */
+  out: Channel[] | null;
+}
+const sportsMemo = new WeakMap<readonly Channel[], SportsScan>();
+
+function sportsScan(channels: readonly Channel[], cats: readonly Category[]): SportsScan {
+  let s = sportsMemo.get(channels);
+  if (!s || s.cats !== cats) {
+    s = {
+      cats,
+      sportCats: new Set(cats.filter((c) => SPORT_RE.test(c.name)).map((c) => c.id)),
+      found: [],
+      done: 0,
+      out: null,
+    };
+    sportsMemo.set(channels, s);
+  }
+  return s;
+}
+
+/**
+ * Works out at most `count` more channels of the Sports list of `channels`; true once the list
+ * is made. A screen spreads the work on a long catalogue over several turns this way.
+ */
+export function buildSports(channels: readonly Channel[], cats: readonly Category[], count: number): boolean {
+  const s = sportsScan(channels, cats);
+  if (s.out) return true;
+  const end = Math.min(channels.length, s.done + count);
+  for (let i = s.done; i < end; i++) {
+    const ch = channels[i]!;
+    if (s.sportCats.has(ch.cat) || SPORT_RE.test(ch.name)) s.found.push(ch);
+  }
+  s.done = end;
+  if (end < channels.length) return false;
+  s.out = s.found.length ? s.found : channels.slice();
+  return true;
+}
+
+/** Whether the tab's list is ready without more work (always, but on Sports before `buildSports` ends). */
+export function liveRawReady(tab: WTab, channels: readonly Channel[], cats: readonly Category[]): boolean {
+  if (tab !== 'sports') return true;
+  const s = sportsMemo.get(channels);
+  return !!s && s.cats === cats && !!s.out;
+}
 
 /**
  * The tab's channels before hidden and locked groups go: all of them on Live TV; on Sports
  * those whose group or own name looks like sport, or all when none does. Made once per
- * catalogue and group list; the result is shared, so callers never change it.
+ * catalogue and group list (finishing what `buildSports` began); the result is shared, so
+ * callers never change it.
  */
-export function liveRaw(tab: WTab, channels: readonly Channel[], cats: readonly Category[]): readonly Channel[] {
+export function liveRaw(
+  tab: WTab,
+  channels: readonly Channel[],
+  cats: readonly Category[],
+): readonly Channel[] {
   if (tab !== 'sports') return channels;
-  const known = sportsMemo.get(channels);
-  if (known && known.cats === cats) return known.out;
-  const sportCats = new Set(cats.filter((c) => SPORT_RE.test(c.name)).map((c) => c.id));
-  const found = channels.filter((ch) => sportCats.has(ch.cat) || SPORT_RE.test(ch.name));
-  const out = found.length ? found : channels.slice();
-  sportsMemo.set(channels, { cats, out });
-  return out;
+  buildSports(channels, cats, Number.POSITIVE_INFINITY);
+  return sportsScan(channels, cats).out!;
 }
 
 /** Lists without their blocked groups, per list and set of blocked groups. */
@@ -163,7 +212,7 @@ export interface GroupInputs {
 
 /** Categories offered: not hidden and, on Sports (always on the TV), holding a channel of the tab. */
 function offeredCats(g: GroupInputs, needChannel: boolean): Category[] {
-  const used = needChannel ? new Set(g.raw.map((c) => c.cat)) : null;
+  const used = needChannel ? catsIn(g.raw) : null;
   return g.cats.filter((c) => !g.hidden(c.id) && (!used || used.has(c.id)));
 }
 
@@ -196,8 +245,21 @@ export function keepGroup(value: string, offered: readonly GroupOption[]): strin
 
 /** Categories that at least one channel uses, in their order (the TV drops the rest). */
 export function usedCats(cats: readonly Category[], channels: readonly Channel[]): Category[] {
-  const used = new Set(channels.map((c) => c.cat));
+  const used = catsIn(channels);
   return cats.filter((c) => used.has(c.id));
+}
+
+/** The groups the channels of each list use, made once per list (groups are redrawn often). */
+const catsMemo = new WeakMap<readonly Channel[], Set<string>>();
+
+function catsIn(list: readonly Channel[]): Set<string> {
+  let used = catsMemo.get(list);
+  if (!used) {
+    used = new Set();
+    for (const c of list) used.add(c.cat);
+    catsMemo.set(list, used);
+  }
+  return used;
 }
 
 /** Phone placeholder of the search field. */

@@ -29,5 +29,6 @@ export function logo(c: Channel) {
   const icon = c.icon;
   if (!icon) return html`<span class="logo initials" aria-hidden="true">${initials(c.name)}</span>`;
   if (bad.has(icon)) return nothing;
-  return html`<img class="logo" src=${icon} alt="" loading="lazy" @error=${() => failed(icon)} />`;
+  return html`<img class="logo" src=${icon} alt="" width="44" height="44" loading="lazy"
+    decoding="async" @error=${() => failed(icon)} />`;
 }

@@ -4,6 +4,7 @@ import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
 import { forgetLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
+import { nextTurn } from '../core/turn.ts';
 import type { Category, Channel, Login } from '../core/types.ts';
 import { buildForms } from '../schedule/forms.ts';
 import { findMatches, type MatchedGame, matchTitle } from '../schedule/match.ts';
@@ -11,11 +12,13 @@ import { frameSlot } from './after-frame.ts';
 import {
   allowedOnly,
   baseList,
+  buildSports,
   emptyText,
   FAV,
   isLiveTab,
   keepGroup,
   liveRaw,
+  liveRawReady,
   moreShown,
   PHONE_FIRST,
   phoneGroups,
@@ -52,6 +55,10 @@ const AUTH_SWITCH_MS = 60;
 const FIRST_PASS = 20;
 /** Search forms of a new catalogue are made this many names per idle turn, keeping each turn short. */
 const FORMS_CHUNK = 2500;
+/** The sports list of a new catalogue is worked out this many channels at a time… */
+const SPORTS_CHUNK = 4000;
+/** …and the page gets a turn after this long (a catalogue of 200,000 takes a few turns). */
+const SPORTS_TURN_MS = 20;
 
 const TABS: { tab: WTab; label: string }[] = [
   { tab: 'sports', label: 'Sports' },
@@ -78,6 +85,8 @@ let signing: Promise<boolean> | null = null;
  * channel draws them again from state (rows are reused from one list to the next).
  */
 let page: { rows: Channel[]; head: HTMLElement; tail: HTMLElement; rest: boolean } | null = null;
+/** The sports list being made over several turns, and the catalogue it is for. */
+let sportsRun: { all: readonly Channel[]; done: Promise<void> } | null = null;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const signedIn = () => !!state.login && !!state.acct;
@@ -325,6 +334,39 @@ function prepareSearch(all: readonly Channel[]): void {
   formsFrame.set(step);
 }
 
+/**
+ * True while the open tab's list of a new catalogue is still being worked out; the work then
+ * goes on over several turns (so that the page never freezes on a long catalogue), and the
+ * selector and the list are drawn when it is done.
+ */
+function sportsPending(): boolean {
+  const all = state.channels;
+  if (!all || liveRawReady(wtab(), all, state.cats)) return false;
+  if (sportsRun?.all === all) return true;
+  const cats = state.cats;
+  // A catalogue of a few thousand channels is done at once.
+  if (buildSports(all, cats, SPORTS_CHUNK)) return false;
+  const run = {
+    all,
+    done: (async () => {
+      let since = performance.now();
+      while (state.channels === all && state.cats === cats && !buildSports(all, cats, SPORTS_CHUNK))
+        if (performance.now() - since > SPORTS_TURN_MS) {
+          await nextTurn();
+          since = performance.now();
+        }
+    })(),
+  };
+  sportsRun = run;
+  void run.done.then(() => {
+    if (sportsRun === run) sportsRun = null;
+    if (state.channels !== all || !isLiveTab(wtab())) return;
+    fillGroups();
+    drawChannels();
+  });
+  return true;
+}
+
 const raw = () => liveRaw(wtab(), state.channels ?? [], state.cats);
 const liveList = () => allowedOnly(raw(), blockedCats());
 
@@ -332,7 +374,7 @@ const liveList = () => allowedOnly(raw(), blockedCats());
 export function fillGroups(): void {
   groupsTimer.clear();
   const sel = $<HTMLSelectElement>('chGroup');
-  if (!sel || !state.channels) return;
+  if (!sel || !state.channels || sportsPending()) return;
   const r = raw();
   const options = phoneGroups({
     tab: wtab(),
@@ -370,6 +412,10 @@ export function drawChannels(): void {
   const list = $('chList');
   const sel = $<HTMLSelectElement>('chGroup');
   if (!list || !sel || !state.channels) return;
+  if (sportsPending()) {
+    placeholders();
+    return;
+  }
   const group = sel.value;
   const text = $<HTMLInputElement>('chSearch')?.value ?? '';
   const all = state.channels;

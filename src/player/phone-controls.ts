@@ -158,12 +158,13 @@ function onFull(): void {
     exitFull();
     return;
   }
-  const pic = el.pic();
-  if (typeof pic.requestFullscreen !== 'function') {
+  // The whole player goes full screen, not the video alone, so its own controls stay.
+  const root = el.root();
+  if (typeof root.requestFullscreen !== 'function') {
     systemPlayer();
     return;
   }
-  pic.requestFullscreen().then(
+  root.requestFullscreen().then(
     () => {
       const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       o?.lock?.('landscape').catch(() => {});

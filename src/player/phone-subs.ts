@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
 import { el } from './phone-view.ts';
-import { fileLabel, srtToVtt, subFileOk, trackLabel } from './srt.ts';
+import { decodeSubtitle, fileLabel, srtToVtt, subFileOk, trackLabel } from './srt.ts';
 
 /** The player lists a new track before it can be chosen. */
 const SELECT_DELAY_MS = 50;
@@ -90,7 +90,8 @@ async function onFile(): Promise<void> {
   }
   let text: string;
   try {
-    text = await file.text();
+    // By the file's bytes: many subtitle files are Latin-1, which a plain UTF-8 read garbles.
+    text = decodeSubtitle(new Uint8Array(await file.arrayBuffer()));
   } catch {
     return;
   }

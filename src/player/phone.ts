@@ -11,6 +11,7 @@ import { markPlaying } from '../live/phone.ts';
 import { compatMode, type Hls, loadHls, phoneHlsConfig } from './hls.ts';
 import { resumeAt, silentVideo } from './media.ts';
 import {
+  currentTitle,
   exitFull,
   setTime,
   syncCtrl,
@@ -33,6 +34,13 @@ export const TITLE_START_TIMEOUT_MS = 20_000;
 export const RETRY_MS = 1_500;
 /** After playback starts, the picture and the sound are checked once this much later. */
 export const AFTER_START_CHECK_MS = 3_500;
+/**
+ * A channel that played and then waits this long for data has dropped: live segments are a few
+ * seconds long, so a healthy stream never waits this long (the same time a start is given).
+ */
+export const STALL_MS = 12_000;
+/** A reconnected channel that then played this long gets a quiet reconnect again on its next drop. */
+export const RECOVERED_MS = 60_000;
 /** The HLS type the browser may play itself. */
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 /** The player has a decoded frame at the current position from this ready state on. */
@@ -44,6 +52,10 @@ interface Attempt {
   item: PlayItem;
   attempt: number;
   failed: boolean;
+  /** This attempt reconnects a stream that had played and dropped. */
+  reconnect: boolean;
+  /** When playback of this attempt first started (performance time); null before. */
+  startedAt: number | null;
   /** Ends the attempt's player listeners. */
   off: AbortController;
 }
@@ -54,6 +66,8 @@ let run: Attempt | null = null;
 let hls: Hls | null = null;
 /** The start timeout and the after-start check share this slot. */
 const watchdog = slot();
+/** A started channel that waits for data: it has dropped when this runs out. */
+const stallT = slot();
 
 const live = (a: Attempt) => run === a && a.req === req;
 
@@ -72,19 +86,30 @@ function destroyHls(): void {
   hls = null;
 }
 
-/** Ends the running attempt: its listeners, the HLS session and the watchdog. */
+/** Ends the running attempt: its listeners, the HLS session and the timers. */
 function endAttempt(): void {
   req++;
   run?.off.abort();
   run = null;
   destroyHls();
   watchdog.clear();
+  stallT.clear();
 }
 
+/** Pauses and clears the player's source, so the stream's connection is closed. */
 function release(v: HTMLVideoElement): void {
   v.pause();
+  if (!v.hasAttribute('src') && v.networkState === v.NETWORK_EMPTY) return;
   v.removeAttribute('src');
   v.load();
+}
+
+/** Ends the attempt and lets go of the stream at once: nothing downloads while a message shows. */
+function letGo(): void {
+  endAttempt();
+  release(el.video());
+  // An HLS session let go pauses the player without a pause event: the buttons follow here.
+  syncCtrl();
 }
 
 /** Shows or hides the player; its height is published by the size watcher once laid out. */
@@ -127,22 +152,30 @@ export function stopPlayback(): void {
   markPlaying();
 }
 
+/**
+ * An attempt failed: before it started, or (a channel) after it played and then dropped. The
+ * stream is let go at once; the first failure, and a drop of a stream that had recovered, get
+ * one quiet retry after 1.5 s, anything later the message that fits.
+ */
 function fail(a: Attempt): void {
   if (a.failed || !live(a)) return;
   a.failed = true;
-  watchdog.clear();
   const { item } = a;
-  if (a.attempt === 0) {
+  const dropped = a.startedAt !== null && !isTitle(item);
+  const recovered = dropped && performance.now() - (a.startedAt ?? 0) >= RECOVERED_MS;
+  if (isTitle(item)) hooks.vodSave(true, titlePos());
+  letGo();
+  if (a.attempt === 0 || recovered) {
+    const token = req;
     setTimeout(() => {
-      if (live(a) && state.current === item) play(item, 1);
+      if (req === token && state.current === item) begin(item, 1, dropped || a.reconnect);
     }, RETRY_MS);
     return;
   }
   spin(false);
-  el.video().pause();
   if (isTitle(item)) playerError(item, MSG.titleFailed(item.vod));
   else if (hasHost()) handOff(item);
-  else playerError(item, MSG.channelFailed);
+  else playerError(item, dropped || a.reconnect ? MSG.channelDropped : MSG.channelFailed);
 }
 
 /** The check 3.5 s after playback started or resumed: picture there, and sound for a title. */
@@ -154,7 +187,7 @@ function afterStart(a: Attempt): void {
     // Sound without picture gets no retry: the format will not change on a second try.
     a.failed = true;
     spin(false);
-    v.pause();
+    letGo();
     if (hasHost() && !isTitle(item)) handOff(item);
     else playerError(item, MSG.soundOnly);
   } else if (isTitle(item) && silentVideo(v)) playerError(item, MSG.noSound(item.vod));
@@ -195,20 +228,26 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
 
 /** Starts `item` (a channel or a title); `retry` counts the attempts before this one. */
 export function play(item: PlayItem, retry = 0): void {
+  begin(item, retry, false);
+}
+
+/** `play`, where `reconnect` says the attempt follows a drop of the item's stream mid-play. */
+function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   if (isTitle(item) && can('positions')) {
     stopPlayback();
     hooks.nativeVod(item);
     return;
   }
   const url = streamUrl(item, 'player', streamCtx());
-  endAttempt();
   const v = el.video();
+  // The item that played before goes first, so its sound never runs on under the new name.
+  if (state.current !== item && currentTitle()) hooks.vodSave(true, titlePos());
+  letGo();
   state.current = item;
   el.name().textContent = item.name;
   vodMode(isTitle(item));
   markPlaying();
   if (store.get<unknown>('useVlc', false) === true && os() !== 'other') {
-    release(v);
     showPlayer(false);
     openOut(itemVlcLink(item));
     return;
@@ -217,21 +256,37 @@ export function play(item: PlayItem, retry = 0): void {
   hideMsg();
   window.scrollTo({ top: 0, behavior: 'smooth' });
   if (!hasHost() && location.protocol === 'https:' && /^http:/i.test(url)) {
-    release(v);
     playerError(item, MSG.insecure);
     return;
   }
-  const a: Attempt = { req, item, attempt: retry, failed: false, off: new AbortController() };
+  const a: Attempt = {
+    req,
+    item,
+    attempt: retry,
+    failed: false,
+    reconnect,
+    startedAt: null,
+    off: new AbortController(),
+  };
   run = a;
   const on = (type: string, fn: () => void) => v.addEventListener(type, fn, { signal: a.off.signal });
   spin(true);
   on('error', () => fail(a));
-  on('waiting', () => spin(true));
+  on('waiting', () => {
+    spin(true);
+    // A live stream that played and now waits may have dropped; a title may wait on a seek.
+    // Later waits while it runs (hls.js skipping ahead to the live edge) do not restart it.
+    if (a.startedAt !== null && !isTitle(item) && !stallT.pending) stallT.set(() => fail(a), STALL_MS);
+  });
   on('playing', () => {
+    a.startedAt ??= performance.now();
+    stallT.clear();
     watchdog.clear();
     spin(false);
     watchdog.set(() => afterStart(a), AFTER_START_CHECK_MS);
   });
+  // A viewer's pause is no drop.
+  on('pause', () => stallT.clear());
   watchdog.set(
     () => {
       if (v.readyState < HAVE_CURRENT_DATA && !a.failed) fail(a);
@@ -288,6 +343,7 @@ export function register(): void {
   hooks.playerOnScreen = () => !el.root().hidden;
   hooks.stopPlayback = stopPlayback;
   syncCtrl();
-  // The title entry until the movies feature calls `hooks.playTitle` (and for checks in a browser).
-  (window as unknown as { __phonePlayer: unknown }).__phonePlayer = { play };
+  // The end-to-end tests' title entry, only in their build (`vite build --mode e2e`).
+  if (import.meta.env.MODE === 'e2e')
+    (window as unknown as { __phonePlayer: unknown }).__phonePlayer = { play };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fileLabel, nextTrack, srtToVtt, subFileOk, trackLabel } from './srt.ts';
+import { decodeSubtitle, fileLabel, nextTrack, srtToVtt, subFileOk, trackLabel } from './srt.ts';
 
 describe('SRT to WebVTT', () => {
   it('turns a Windows SRT file with a byte-order mark and numbered cues into WebVTT', () => {
@@ -18,9 +18,42 @@ describe('SRT to WebVTT', () => {
     expect(srtToVtt(srt)).toBe('WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n2024\n\n00:00:03.000 --> 00:00:04.000\nB\n');
   });
 
+  it.each([
+    // A year alone on a line, then a line that starts like a time: cue text, not a cue number.
+    [
+      '1\n00:00:01,000 --> 00:00:02,000\n2019\n10:30 in Houston\n',
+      'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n2019\n10:30 in Houston\n',
+    ],
+    // The same lines as a cue's first text lines.
+    [
+      '7\n00:00:01,000 --> 00:00:02,000\n2019\n00:00:05,000 --> 00:00:06,000 on the tape\n',
+      'WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n2019\n00:00:05.000 --> 00:00:06.000 on the tape\n',
+    ],
+  ])('keeps a line of digits inside a cue when the next line looks like a time: %j', (srt, want) => {
+    expect(srtToVtt(srt)).toBe(want);
+  });
+
   it('uses a WebVTT file unchanged but for its carriage returns and mark', () => {
     const vtt = '\uFEFFWEBVTT\r\n\r\n1\r\n00:00:01.000 --> 00:00:02.000\r\nHi, 00:00:01,000\r\n';
     expect(srtToVtt(vtt)).toBe('WEBVTT\n\n1\n00:00:01.000 --> 00:00:02.000\nHi, 00:00:01,000\n');
+  });
+});
+
+describe('subtitle file bytes', () => {
+  const latin1 = Uint8Array.from([0x43, 0x61, 0x66, 0xe9, 0x20, 0x96, 0x20, 0x6e, 0xfa]); // "Café – nú"
+  it.each([
+    ['UTF-8', new TextEncoder().encode('Café – nú'), 'Café – nú'],
+    ['UTF-8 with its mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('Café')]), 'Café'],
+    ['Latin-1 (Windows-1252)', latin1, 'Café – nú'],
+    ['Latin-1 behind a stray UTF-8 mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...latin1]), 'Café – nú'],
+    ['UTF-16 little-endian with its mark', Uint8Array.from([0xff, 0xfe, 0x43, 0, 0xe9, 0]), 'Cé'],
+    ['UTF-16 big-endian with its mark', Uint8Array.from([0xfe, 0xff, 0, 0x43, 0, 0xe9]), 'Cé'],
+    ['nothing', new Uint8Array(0), ''],
+    // Bytes Windows-1252 leaves out are kept as their control codes; the rest of its range maps.
+    ['the whole upper half', Uint8Array.from([0x80, 0x81, 0x9f, 0xa0, 0xff]), '€\u0081Ÿ\u00a0ÿ'],
+  ])('reads %s', (_name, bytes, want) => {
+    // The mark itself is dropped later by the conversion.
+    expect(decodeSubtitle(bytes).replace(/^\uFEFF/, '')).toBe(want);
   });
 });
 

@@ -228,8 +228,9 @@ export async function boot(registers: Array<() => void>): Promise<void> {
   window.addEventListener('keydown', (e) => onKey(e, peloBack), true);
   wireClicks();
   wireModal();
-  // The window facility, reachable for page automation until features that open windows exist.
-  (window as unknown as { __tv: unknown }).__tv = { openModal, closeModal };
+  // The window facility for the end-to-end tests, only in their build (`vite build --mode e2e`).
+  if (import.meta.env.MODE === 'e2e')
+    (window as unknown as { __tv: unknown }).__tv = { openModal, closeModal };
   for (const r of registers) {
     try {
       r();
