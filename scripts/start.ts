@@ -35,6 +35,8 @@ if (existsSync(new URL('../demo/server.ts', import.meta.url)) && env.DEMO !== '0
   // The service may reach the demo provider on loopback, besides the hosts the operator allows.
   env.IPTV_SERVER ||= demo.url;
   env.ALLOWED_HOSTS = [env.ALLOWED_HOSTS?.trim(), `127.0.0.1:${demo.port}`].filter(Boolean).join(',');
+  // The demo's live chat is our own stand-in widget unless the operator names the real one.
+  if (!env.TAWK_PROPERTY && !env.TAWK_WIDGET) Object.assign(env, { TAWK_PROPERTY: 'standin', TAWK_WIDGET: 'demo' });
 }
 
 // Stop handlers first, so a stop right after the port opens still closes everything.

@@ -8,7 +8,15 @@ export type Db = Database.Database;
  * Schema steps, applied in order once each. Append new steps; never edit one that has shipped,
  * since databases in the field have already run it.
  */
-const MIGRATIONS: readonly string[] = [`CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`];
+const MIGRATIONS: readonly string[] = [
+  `CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  // Chat notices (who is about to chat) and the mail waiting to go to support.
+  `CREATE TABLE chat_notice (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, email TEXT NOT NULL,
+     name TEXT NOT NULL, user TEXT NOT NULL, device TEXT NOT NULL);
+   CREATE INDEX chat_notice_email_at ON chat_notice (email, at);
+   CREATE TABLE outbox (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, to_addr TEXT NOT NULL,
+     subject TEXT NOT NULL, body TEXT NOT NULL, sent_at INTEGER)`,
+];
 
 /** Opens (or creates) the service database in `dataDir`, in WAL mode, with every migration applied. */
 export function openDb(dataDir: string): Db {
@@ -34,4 +42,90 @@ export function migrate(db: Db): number {
   });
   apply();
   return MIGRATIONS.length - current;
+}
+
+export interface ChatNotice {
+  at: number;
+  email: string;
+  name: string;
+  user: string;
+  device: string;
+}
+
+export interface Mail {
+  to: string;
+  subject: string;
+  body: string;
+}
+
+/** Statements prepared once per database. */
+const stmts = new WeakMap<Db, ReturnType<typeof prepare>>();
+
+function prepare(db: Db) {
+  return {
+    addNotice: db.prepare(
+      'INSERT INTO chat_notice (at, email, name, user, device) VALUES (@at, @email, @name, @user, @device)',
+    ),
+    lastNotice: db.prepare('SELECT MAX(at) AS at FROM chat_notice WHERE email = ?'),
+    queue: db.prepare('INSERT INTO outbox (at, to_addr, subject, body) VALUES (?, ?, ?, ?)'),
+  };
+}
+
+function st(db: Db) {
+  let s = stmts.get(db);
+  if (!s) {
+    s = prepare(db);
+    stmts.set(db, s);
+  }
+  return s;
+}
+
+/** Records a chat notice. */
+export function addChatNotice(db: Db, n: ChatNotice): void {
+  st(db).addNotice.run(n);
+}
+
+/** When the last notice for `email` was recorded, or 0. */
+export function lastChatNotice(db: Db, email: string): number {
+  const row = st(db).lastNotice.get(email) as { at: number | null } | undefined;
+  return row?.at ?? 0;
+}
+
+/** Puts a mail into the outbox, where the mail sender picks it up. */
+export function queueMail(db: Db, m: Mail, at: number): void {
+  st(db).queue.run(at, m.to, m.subject, m.body);
+}
+
+export interface QueuedMail extends Mail {
+  id: number;
+}
+
+const mailStmts = new WeakMap<Db, ReturnType<typeof prepareMail>>();
+
+function prepareMail(db: Db) {
+  return {
+    pending: db.prepare(
+      'SELECT id, to_addr AS "to", subject, body FROM outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?',
+    ),
+    sent: db.prepare('UPDATE outbox SET sent_at = ? WHERE id = ?'),
+  };
+}
+
+function mst(db: Db) {
+  let s = mailStmts.get(db);
+  if (!s) {
+    s = prepareMail(db);
+    mailStmts.set(db, s);
+  }
+  return s;
+}
+
+/** The oldest mail not yet delivered, at most `limit`. */
+export function pendingMail(db: Db, limit: number): QueuedMail[] {
+  return mst(db).pending.all(limit) as QueuedMail[];
+}
+
+/** Marks a mail of the outbox as delivered. */
+export function markMailSent(db: Db, id: number, at: number): void {
+  mst(db).sent.run(at, id);
 }

@@ -22,6 +22,10 @@ export interface Settings {
   tvv: number;
   appLatest: string;
   apk: string;
+  /** SMTP server for mail to support (smtp:// or smtps://, with any login); "" keeps mail in the outbox. */
+  smtpUrl: string;
+  /** Sender address of that mail; the support address when empty. */
+  mailFrom: string;
   /** Origins that may call the API from another origin (the Android host's own copy of the screens). */
   corsOrigins: string[];
   /** Folder of the built front-ends. */
@@ -135,6 +139,8 @@ export function readSettings(env: Env = process.env): Settings {
     tvv: num(env.TV_SCREENS_VERSION, 26),
     appLatest: env.APP_LATEST || '',
     apk: env.APK_URL || '',
+    smtpUrl: (env.SMTP_URL || '').trim(),
+    mailFrom: (env.MAIL_FROM || '').trim(),
     corsOrigins: list(env.CORS_ORIGINS),
     staticDir: env.STATIC_DIR || 'dist/app',
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,13 +1,16 @@
 import './core/phone.css';
 import { register as accounts } from './accounts/phone.ts';
 import { boot } from './core/phone.ts';
+import { register as help } from './help/phone.ts';
+import { register as install } from './install/phone.ts';
 import { register as guide } from './live/guide-phone.ts';
 import { register as lock } from './live/lock-phone.ts';
 import { register as live } from './live/phone.ts';
 import { register as player } from './player/phone.ts';
 import { register as games } from './schedule/phone.ts';
+import { register as tools } from './tools/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, games];
+const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, games, help, install, tools];
 
 void boot(REGISTERS);

@@ -1,13 +1,16 @@
 import './tv/tv.css';
 import { register as accounts } from './accounts/tv.ts';
+import { register as help } from './help/tv.ts';
+import { register as install } from './install/tv.ts';
 import { register as guide } from './live/guide-tv.ts';
 import { register as lock } from './live/lock-tv.ts';
 import { register as live } from './live/tv.ts';
 import { register as player } from './player/tv.ts';
 import { register as games } from './schedule/tv.ts';
+import { register as tools } from './tools/tv.ts';
 import { boot } from './tv/shell.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, games];
+const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, games, help, install, tools];
 
 void boot(REGISTERS);

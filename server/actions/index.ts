@@ -3,6 +3,7 @@ import { text, tooMany } from '../envelope.ts';
 import { clientKey, LIMIT_MSG, limitsFor } from '../limits.ts';
 import { MSG } from '../iptv/messages.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
+import { chat } from './chat.ts';
 import { config } from './config.ts';
 import { games } from './games.ts';
 import { ics } from './ics.ts';
@@ -120,6 +121,7 @@ function m3uCost(ctx: ActionCtx): Cost | null {
 /** Every action the endpoint answers, by the value of the query key "action". */
 export const ACTIONS: Record<string, ActionHandler> = {
   config,
+  chat,
   xtream: limited(xtream, xtreamCost),
   m3u: limited(m3u, m3uCost),
   games,

@@ -73,6 +73,8 @@ export const hooks = {
   drawWatch: noop as () => void,
   drawAccount: noop as () => void,
   drawNotifyCard: noop as () => void,
+  /** Followed teams to the host's reminders (true right after a follow or unfollow). */
+  pushFavs: noop as (justFollowed: boolean) => void,
   toolsHome: noop as () => void,
   toolPageOpen: no as () => boolean,
   /** Games view: day strip drawn and the chosen day loaded. */

@@ -3,6 +3,14 @@
 // and the assets they name, so the screens start offline right after the first visit.
 const CACHE = 'ravo-screens-v1';
 const PAGES = ['/app/', '/app/tv/'];
+/** The rest of the app shell: the install description and the icons, kept under their bare paths. */
+const SHELL = [
+  '/app/manifest.webmanifest',
+  '/app/icons/icon-192.png',
+  '/app/icons/icon-512.png',
+  '/app/icons/icon-maskable-512.png',
+  '/app/icons/apple-touch-icon.png',
+];
 /** Assets a page names in its HTML (scripts, module preloads, styles); all are hashed. */
 const ASSET_RE = /(?:src|href)="(\/app\/assets\/[^"]+)"/g;
 
@@ -54,7 +62,16 @@ self.addEventListener('install', (e) => {
   e.waitUntil(
     caches
       .open(CACHE)
-      .then((c) => Promise.all(PAGES.map((p) => keepPage(c, p).catch(() => {}))))
+      .then((c) =>
+        Promise.all([
+          ...PAGES.map((p) => keepPage(c, p).catch(() => {})),
+          ...SHELL.map((p) =>
+            fetch(p, { cache: 'no-cache' })
+              .then((r) => (r.ok ? c.put(p, r) : undefined))
+              .catch(() => {}),
+          ),
+        ]),
+      )
       .then(() => self.skipWaiting()),
   );
 });
@@ -89,6 +106,11 @@ self.addEventListener('fetch', (e) => {
         return res;
       }),
     );
+    return;
+  }
+  if (SHELL.includes(url.pathname)) {
+    // Fresh when online (the build query changes with each release); the kept copy offline.
+    e.respondWith(fetch(req).catch(async () => (await caches.match(url.pathname)) || Response.error()));
     return;
   }
   if (req.mode === 'navigate') {
