@@ -139,6 +139,18 @@ describe('pick', () => {
       expect(pick('down', 0, [{ ...box(0, 500), box: 3 }, { ...col[1]! }])).toBe(1);
     });
 
+    it('counts a strip nested in the box as the box’s own', () => {
+      // A card in a scrolling view (box 5); above it the view's chips in a strip of their own
+      // (box 6), and further up a button of the view itself.
+      const view = [
+        { ...box(0, 200), box: 5 },
+        { ...box(0, 140), box: 6, within: true },
+        { ...box(0, 0), box: 5 },
+      ];
+      expect(pick('up', 0, view)).toBe(1);
+      expect(pick('up', 0, view.map((s) => ({ ...s, within: false })))).toBe(2);
+    });
+
     it('goes to the nearer field without the boxes', () => {
       expect(pick('up', 2, spots.map((s) => ({ ...s, box: -1 })))).toBe(0);
     });

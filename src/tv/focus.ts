@@ -26,6 +26,8 @@ export interface Spot {
   box?: number;
   /** Scrolled out of sight in its box: reached only from inside that box. */
   out?: boolean;
+  /** Inside the focused control's scroll box, in a box nested in it as well (a strip in a view). */
+  within?: boolean;
 }
 
 /** Edges may overlap by this much and still count as lying in the direction (sub-pixel layouts). */
@@ -109,7 +111,8 @@ export function pick(dir: Dir, current: number, spots: readonly Spot[]): number 
     const m = pool ? pool.length : spots.length;
     for (let k = 0; k < m; k++) {
       const i = pool ? pool[k]! : k;
-      if (i !== current && spots[i]!.box === box && score(dir, a, spots[i]!.r) !== null) inBox.push(i);
+      const s = spots[i]!;
+      if (i !== current && (s.box === box || s.within) && score(dir, a, s.r) !== null) inBox.push(i);
     }
     if (inBox.length) pool = inBox;
   }

@@ -92,6 +92,7 @@ function scan(): {
   lanes: number[];
   boxes: number[];
   views: Rect[];
+  boxEls: Element[];
 } {
   const s = inScope();
   const all = readRects(s.els, s.kept);
@@ -112,7 +113,7 @@ function scan(): {
       boxes.push(s.boxes[i]!);
     }
   }
-  return { els, rects, strips, cols, lanes, boxes, views: boxViews(s.boxEls) };
+  return { els, rects, strips, cols, lanes, boxes, views: boxViews(s.boxEls), boxEls: s.boxEls };
 }
 
 /** Browsers that take scroll options; the others get the bottom-aligned form. */
@@ -283,13 +284,15 @@ function containerIds(els: HTMLElement[], selector: string): number[] {
  * is written to the page, so a press costs one layout at most.
  */
 export function move(dir: Dir): void {
-  const { els, rects, strips, cols, lanes, boxes, views } = scan();
+  const { els, rects, strips, cols, lanes, boxes, views, boxEls } = scan();
   const current = document.activeElement instanceof HTMLElement ? els.indexOf(document.activeElement) : -1;
   if (current < 0) {
     // Lost focus (a redrawn list, nothing focused yet). Inside the window stay in its card.
     focusEl(modalOpen() ? els[0] : (firstInView() ?? els[0]));
     return;
   }
+  // A strip of chips inside a scrolling view is part of that view: its chips count as the view's own.
+  const curBox = boxEls[boxes[current]!];
   const spots: Spot[] = rects.map((r, i) => ({
     r,
     strip: strips[i]!,
@@ -297,6 +300,7 @@ export function move(dir: Dir): void {
     lane: lanes[i]!,
     box: boxes[i]!,
     out: outOf(r, views[boxes[i]!]),
+    within: !!curBox && curBox !== els[i] && curBox.contains(els[i]!),
   }));
   const win = pick(dir, current, spots);
   if (win >= 0) focusEl(els[win]);
