@@ -183,7 +183,7 @@ export interface HandOff {
   name: string;
   sname?: string;
   resume: number;
-  eps?: Season[];
+  eps?: readonly Season[];
   /** The raw address of this title. */
   url: string;
   /** Whether `start` goes with a list of episodes (the phone, from "Continue watching"). */
