@@ -5,8 +5,9 @@ import { register as guide } from './live/guide-phone.ts';
 import { register as lock } from './live/lock-phone.ts';
 import { register as live } from './live/phone.ts';
 import { register as player } from './player/phone.ts';
+import { register as vod } from './vod/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player];
+const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, vod];
 
 void boot(REGISTERS);
