@@ -118,14 +118,17 @@ describe('movies on the phone', () => {
       .poll(() => page.locator('#vodHead').textContent(), { timeout: 10_000 })
       .toBe('Results for “Harbor Street”');
     await expect.poll(() => posters().count(), { timeout: 10_000 }).toBeGreaterThan(0);
-    await posters().first().click();
+    await page.locator('.poster[data-id="1"]').click();
     await expect
       .poll(() => sheet().getByRole('button', { name: 'Season 2' }).isVisible(), { timeout: 10_000 })
       .toBe(true);
     await sheet().getByRole('button', { name: 'Season 2' }).click();
     expect(await sheet().getByRole('button', { name: 'Season 2' }).getAttribute('aria-pressed')).toBe('true');
-    await sheet().locator('.vod-ep', { hasText: 'Episode 3: The Storm' }).click();
-    await expect.poll(() => page.locator('#plName').textContent()).toBe('S2 E3 · The Storm');
+    expect(await sheet().locator('.vod-ep').count()).toBe(3);
+    // The last episode of season 1 goes on to the first of season 2.
+    await sheet().getByRole('button', { name: 'Season 1' }).click();
+    await sheet().locator('.vod-ep', { hasText: 'Episode 5: Bridges' }).click();
+    await expect.poll(() => page.locator('#plName').textContent()).toBe('S1 E5 · Bridges');
     await expect.poll(vtime, { timeout: 15_000 }).toBeGreaterThan(0.3);
     // The end of the episode: two seconds before it, then it plays out.
     const dur = await video().evaluate((v: HTMLVideoElement) => v.duration);
@@ -135,7 +138,7 @@ describe('movies on the phone', () => {
     await expect
       .poll(() => page.locator('#toast').textContent(), { timeout: 15_000 })
       .toBe('Playing the next episode');
-    await expect.poll(() => page.locator('#plName').textContent()).toMatch(/^S2 E4/);
+    await expect.poll(() => page.locator('#plName').textContent()).toBe('S2 E1 · First Light');
     // The episode after it has the next running id of the series.
     const next = was.replace(/(\d+)\.mp4$/, (_m, id: string) => `${Number(id) + 1}.mp4`);
     await expect

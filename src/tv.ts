@@ -4,9 +4,10 @@ import { register as guide } from './live/guide-tv.ts';
 import { register as lock } from './live/lock-tv.ts';
 import { register as live } from './live/tv.ts';
 import { register as player } from './player/tv.ts';
+import { register as vod } from './vod/tv.ts';
 import { boot } from './tv/shell.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide];
+const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, vod];
 
 void boot(REGISTERS);
