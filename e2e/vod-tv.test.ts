@@ -43,7 +43,6 @@ async function press(key: string): Promise<void> {
   await expect.poll(ringVisible).toBe(true);
 }
 const posters = () => page.locator('#vodGrid .poster[data-id]');
-const card = () => page.locator('#mCard');
 const vtime = () => page.locator('#webVideo').evaluate((v: HTMLVideoElement) => v.currentTime);
 const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
 const plays = async () =>
