@@ -4,16 +4,19 @@ import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
+let big: Stack;
 let browser: Browser;
 let ctx: BrowserContext | null = null;
 let page: Page;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
+  // The second provider offers the account with 120,000 movies (its guideAt stays the default).
+  const withBig = { guideAt: undefined, big: true };
+  [stack, big, browser] = await Promise.all([startStack(), startStack({}, withBig), launch()]);
 });
 afterAll(async () => {
   await browser?.close();
-  await stack?.close();
+  await Promise.all([stack?.close(), big?.close()]);
 });
 afterEach(async () => {
   await ctx?.close();
@@ -49,8 +52,8 @@ const plays = async () =>
   (await hostCalls(page)).filter((c) => c.op === 'play').map((c) => JSON.parse(String(c.args[0])));
 
 /** Signs in with the remote and opens a watch tab with it. */
-async function openTab(name: '🎬 Movies' | '🍿 Series'): Promise<void> {
-  await remoteSignIn(page, stack);
+async function openTab(name: '🎬 Movies' | '🍿 Series', on: Stack = stack, user = 'demo'): Promise<void> {
+  await remoteSignIn(page, on, user);
   await expect.poll(() => page.locator('#v-live').isVisible(), { timeout: 10_000 }).toBe(true);
   await expect.poll(focused, { timeout: 10_000 }).not.toBe('');
   await pressUntil(page, 'ArrowUp', /Sports|Live TV|Movies|Series/, 20);
@@ -174,5 +177,29 @@ describe('movies on the TV with the remote', () => {
     expect((await plays())[1]).toMatchObject({ vod: 'movie', start: 600 });
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#vodCats').textContent()).toContain('▶ Continue watching');
+  });
+
+  it('opens the first category of an account too big to list, and Show more moves the focus to the new posters', async () => {
+    await open();
+    await openTab('🎬 Movies', big, 'big');
+    const cats = page.locator('#vodCats [data-cat]');
+    await expect.poll(() => cats.count(), { timeout: 30_000 }).toBeGreaterThan(1);
+    const names = await cats.allTextContents();
+    expect(names).not.toContain('Recently added');
+    await expect.poll(() => page.locator('#vodHead').textContent()).toBe(names[0]?.trim());
+    expect(await cats.first().getAttribute('aria-pressed')).toBe('true');
+    // A generated category of about 500 titles, chosen with the remote.
+    await pressUntil(page, 'ArrowDown', names[0]!.trim(), 5);
+    const last = names.at(-1)!.trim();
+    await pressUntil(page, 'ArrowDown', last, names.length + 2);
+    await press('Enter');
+    await expect.poll(() => page.locator('#vodHead').textContent(), { timeout: 10_000 }).toBe(last);
+    await expect.poll(() => posters().count(), { timeout: 30_000 }).toBe(60);
+    await press('ArrowRight');
+    await pressUntil(page, 'ArrowDown', 'Show more', 25);
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedId, { timeout: 15_000 }).toBe(await posters().nth(60).getAttribute('id'));
+    expect(await ringVisible()).toBe(true);
+    expect(await posters().count()).toBe(120);
   });
 });
