@@ -9,6 +9,7 @@ import { can, hostSend } from '../core/host.ts';
 import { closeSheets, go, openSheet } from '../core/phone.ts';
 import { api, hooks, state, store } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
+import { frameSlot } from '../live/after-frame.ts';
 import { fmtT } from '../player/fmt.ts';
 import type { StreamCtx } from '../player/stream.ts';
 import { isTitle, type PhoneTitle, type PlayPos, type Season } from '../player/types.ts';
@@ -109,6 +110,13 @@ let openSeq = 0;
 /** The details sheet while the answer is on its way. */
 let loading: { base: VodEntry; msg: string } | null = null;
 const badImg = new Set<string>();
+/**
+ * Poster pictures allowed in the grid. New posters are drawn with their initials first and get
+ * their pictures in the frame after, so the posters a viewer waits for are not held up by
+ * decoding pictures.
+ */
+const pictured = new Set<string>();
+const picsLater = frameSlot();
 
 const searchTimer = slot();
 const nofullTimer = slot();
@@ -299,7 +307,7 @@ export function poster(e: VodEntry): TemplateResult {
   const name = posterName(e.name);
   const line = posterLine(e);
   return html`<button type="button" class="poster" data-id=${String(e.id)} aria-label=${name || '?'}>
-    <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${picture(e.img, 'art')}</span>
+    <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${e.img && pictured.has(e.img) ? picture(e.img, 'art') : nothing}</span>
     <span class="pname">${name}</span>
     ${line ? html`<span class="pline">${line}</span>` : nothing}
   </button>`;
@@ -328,7 +336,13 @@ function drawGrid(): void {
       el,
     );
   } else {
-    render(grid.posters.map(poster), el);
+    const posters = grid.posters;
+    render(posters.map(poster), el);
+    if (posters.some((p) => p.img && !pictured.has(p.img)))
+      picsLater.set(() => {
+        for (const p of posters) if (p.img) pictured.add(p.img);
+        drawGrid();
+      });
   }
   if (more) more.hidden = !vod.more || !('posters' in grid);
 }

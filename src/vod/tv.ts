@@ -6,6 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Answer } from '../core/api.ts';
 import { can, hostSend } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
+import { frameSlot } from '../live/after-frame.ts';
 import { fmtT } from '../player/fmt.ts';
 import { tvTitleUrl } from '../player/stream.ts';
 import { streamCtx, vc, video } from '../player/tv-video.ts';
@@ -310,7 +311,7 @@ function poster(e: Poster): TemplateResult {
   const line = e.sub ?? posterLine(e);
   return html`<button type="button" class="poster focusable" id=${`vp-${e.id}`} data-id=${String(e.id)} aria-label=${name || '?'}
     @click=${() => openVod(tab(), e.id)}>
-    <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${e.img ? html`<img class="art" src=${e.img} alt="" loading="lazy" decoding="async" @error=${imgFailed} />` : nothing}
+    <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${e.img && pictured.has(e.img) ? html`<img class="art" src=${e.img} alt="" loading="lazy" decoding="async" @error=${imgFailed} />` : nothing}
       ${e.pct && e.pct > 0 ? html`<span class="bar"><i style=${`width:${Math.min(100, e.pct)}%`}></i></span>` : nothing}</span>
     <span class="pname">${name}</span>
     ${line ? html`<span class="pline">${line}</span>` : nothing}
@@ -318,6 +319,9 @@ function poster(e: Poster): TemplateResult {
 }
 
 const badImg = new Set<string>();
+/** Poster pictures allowed: new posters show their initials first, their pictures a frame later. */
+const pictured = new Set<string>();
+const picsLater = frameSlot();
 function imgFailed(e: Event): void {
   const src = (e.target as HTMLImageElement).getAttribute('src') ?? '';
   if (badImg.has(src)) return;
@@ -346,8 +350,14 @@ function drawGrid(): void {
       el,
     );
   } else {
+    const posters = grid.posters;
+    if (posters.some((p) => p.img && !pictured.has(p.img)))
+      picsLater.set(() => {
+        for (const p of posters) if (p.img) pictured.add(p.img);
+        drawGrid();
+      });
     render(
-      html`${grid.posters.map((p) => poster(posterOf(p)))}
+      html`${posters.map((p) => poster(posterOf(p)))}
       ${
         more
           ? html`<button id="vodMore" type="button" class="btn focusable vod-more" ?disabled=${moreBusy} @click=${onMore}>
