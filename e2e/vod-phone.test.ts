@@ -211,4 +211,55 @@ describe('movies on the phone', () => {
     expect(ep.urls[0]).toBe(`${stack.demoUrl}/series/demo/demo/30001.mp4`);
     expect(ep.names.length).toBeGreaterThan(3);
   });
+
+  it('survives a lost connection, sends one search per pause and keeps a closed sheet closed', async () => {
+    await open();
+    await signIn();
+    let down = true;
+    const asked: { what: string; q?: string }[] = [];
+    let holdInfo: (() => void) | null = null;
+    await page.route('**/api?action=xtream', async (route) => {
+      const body = (route.request().postDataJSON() ?? {}) as { what: string; q?: string };
+      asked.push(body);
+      if (body.what === 'vod' && down) return route.abort('internetdisconnected');
+      if (body.what === 'vod_info' && holdInfo === null) {
+        // The details answer waits until the test lets it go.
+        await new Promise<void>((r) => {
+          holdInfo = r;
+        });
+      }
+      return route.continue();
+    });
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await expect.poll(() => grid().textContent(), { timeout: 10_000 }).toContain('No connection');
+    down = false;
+    await grid().getByRole('button', { name: 'Try again' }).click();
+    await expect.poll(() => posters().count(), { timeout: 10_000 }).toBe(60);
+
+    // Two keystrokes inside the pause make one request, with the whole text.
+    const before = asked.filter((a) => a.what === 'vod').length;
+    await page.getByRole('searchbox', { name: 'Search movies' }).pressSequentially('mat', { delay: 60 });
+    await expect
+      .poll(() => page.locator('#vodHead').textContent(), { timeout: 10_000 })
+      .toBe('Results for “mat”');
+    await page.waitForTimeout(600);
+    expect(
+      asked
+        .filter((a) => a.what === 'vod')
+        .slice(before)
+        .map((a) => a.q),
+    ).toEqual(['mat']);
+
+    // The sheet closed before its answer came stays closed when it comes.
+    await page.getByRole('searchbox', { name: 'Search movies' }).fill('');
+    await expect.poll(() => posters().count(), { timeout: 10_000 }).toBe(60);
+    await posters().first().click();
+    await expect.poll(() => sheet().textContent()).toContain('Loading details...');
+    await page.keyboard.press('Escape');
+    expect(await sheet().isVisible()).toBe(false);
+    await expect.poll(() => holdInfo !== null).toBe(true);
+    (holdInfo as unknown as () => void)();
+    await page.waitForTimeout(500);
+    expect(await sheet().isVisible()).toBe(false);
+  });
 });
