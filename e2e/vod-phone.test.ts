@@ -184,7 +184,7 @@ describe('movies on the phone', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     const card = page.locator('#vodCont .cont-card').first();
     await expect.poll(() => card.textContent(), { timeout: 5_000 }).toContain('1:20:00 left');
-    expect(await card.locator('.bar i').getAttribute('style')).toBe('width:11%');
+    expect(await card.locator('.vbar i').getAttribute('style')).toBe('width:11%');
     await page.locator('.poster[data-id="20001"]').click();
     await expect
       .poll(() => sheet().getByRole('button', { name: '▶ Resume from 10:00' }).isVisible(), {

@@ -365,7 +365,7 @@ export function vodCont(): void {
         c,
       ) => html`<button type="button" class="cont-card" @click=${() => playCont(c.key)} aria-label=${`${c.title}, ${c.sub}`}>
         <span class="pic">${picture(c.rec.img, 'art')}<span class="playmark" aria-hidden="true">▶</span>
-          ${c.pct > 0 ? html`<span class="bar"><i style=${`width:${c.pct}%`}></i></span>` : nothing}</span>
+          ${c.pct > 0 ? html`<span class="vbar"><i style=${`width:${c.pct}%`}></i></span>` : nothing}</span>
         <span class="pname">${c.title}</span><span class="pline">${c.sub}</span>
       </button>`,
     ),
@@ -527,7 +527,7 @@ function seriesPart(info: Info, season: number, name: string, img: string): Temp
             <span class="epn">${ep.n ?? ''}</span>
             <span class="ept"><span class="pname">${epLabel(ep)}</span>
               <span class="pline">S${shown.s} E${ep.n ?? ''}${ep.dur ? ` · ${ep.dur}` : ''}</span>
-              ${p > 0 ? html`<span class="bar"><i style=${`width:${p}%`}></i></span>` : nothing}</span>
+              ${p > 0 ? html`<span class="vbar"><i style=${`width:${p}%`}></i></span>` : nothing}</span>
             <span class="epplay" aria-hidden="true">▶</span>
           </button>
         </li>`;
