@@ -9,8 +9,9 @@ import { register as live } from './live/phone.ts';
 import { register as player } from './player/phone.ts';
 import { register as games } from './schedule/phone.ts';
 import { register as tools } from './tools/phone.ts';
+import { register as vod } from './vod/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, games, help, install, tools];
+const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, vod, games, help, install, tools];
 
 void boot(REGISTERS);

@@ -9,8 +9,9 @@ import { register as player } from './player/tv.ts';
 import { register as games } from './schedule/tv.ts';
 import { register as tools } from './tools/tv.ts';
 import { boot } from './tv/shell.ts';
+import { register as vod } from './vod/tv.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, games, help, install, tools];
+const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, vod, games, help, install, tools];
 
 void boot(REGISTERS);
