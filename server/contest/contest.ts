@@ -26,6 +26,12 @@ export interface ContestDeps {
   log?: FeedLog;
 }
 
+/**
+ * How far back given-up games are looked for: the picks table holds every week, so the scan
+ * stays on recent starts (a pick is only missed if the service stood still this long).
+ */
+const GIVE_UP_LOOK_BACK_MS = 14 * 24 * 3600_000;
+
 /** A feed that answers each day once per request, however often it is asked. */
 export function dayCache(feed: GamesFeed, log?: FeedLog): (day: string) => Promise<FeedResult> {
   const days = new Map<string, Promise<FeedResult>>();
@@ -51,7 +57,9 @@ export async function settle(
 ): Promise<void> {
   const st = statements(db);
   const found: [string, Winner][] = [];
-  for (const { day } of st.openDays.all(now)) {
+  const givenUp = now - UNDECIDED_GIVE_UP_MS;
+  // The feed is asked first, so a game that ended while no one looked is still scored.
+  for (const { day } of st.openDays.all(givenUp - GIVE_UP_LOOK_BACK_MS, now)) {
     const r = await games(day);
     if (!r.ok) continue;
     for (const g of r.games) {
@@ -61,8 +69,9 @@ export async function settle(
   }
   db.transaction(() => {
     for (const [game, w] of found) if (st.isPicked.get(game)) st.recordResult.run(game, w, now);
-    for (const { game } of st.openGamesBefore.all(now - UNDECIDED_GIVE_UP_MS))
+    for (const { game } of st.openGames.all(givenUp - GIVE_UP_LOOK_BACK_MS, givenUp)) {
       st.recordResult.run(game, '', now);
+    }
   })();
 }
 

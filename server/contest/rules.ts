@@ -140,7 +140,7 @@ export const emailKey = (email: string): string => email.trim().toLowerCase();
 
 export interface LimitState {
   /** The entry this device already has this week, if any. */
-  deviceEntry: { id: number; emailKey: string } | null;
+  deviceEntry: { id: number } | null;
   /** The entry this e-mail already has this week, if any. */
   emailEntry: { id: number } | null;
   /** Entries made from this connection this week. */

@@ -96,7 +96,7 @@ export async function saveEntry(deps: ContestDeps, input: SaveInput): Promise<Sa
   const write = db.transaction(() => {
     let entry = st.entryByDevice.get(week.key, input.device);
     const limit = limitFault({
-      deviceEntry: entry ? { id: entry.id, emailKey: entry.email_key } : null,
+      deviceEntry: entry ? { id: entry.id } : null,
       emailEntry: st.entryByEmail.get(week.key, key) ?? null,
       fromConnection: entry ? 0 : (st.entriesFromConn.get(week.key, conn)?.n ?? 0),
     });

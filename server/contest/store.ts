@@ -72,14 +72,15 @@ function prepare(db: Db) {
        JOIN pk_picks p ON p.entry = e.id JOIN pk_results r ON r.game = p.game
        WHERE e.email_key = ? ORDER BY p.start_ms, p.game`,
     ),
-    /** Days holding picked games that have started and have no result yet. */
-    openDays: db.prepare<[number], { day: string }>(
+    /** Days holding picked games that started in the window and have no result yet. */
+    openDays: db.prepare<[number, number], { day: string }>(
       `SELECT DISTINCT p.day FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
-       WHERE r.game IS NULL AND p.start_ms <= ? ORDER BY p.day`,
+       WHERE p.start_ms > ? AND p.start_ms <= ? AND r.game IS NULL ORDER BY p.day`,
     ),
-    openGamesBefore: db.prepare<[number], { game: string }>(
+    /** Picked games that started in the window and have no result yet. */
+    openGames: db.prepare<[number, number], { game: string }>(
       `SELECT DISTINCT p.game FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
-       WHERE r.game IS NULL AND p.start_ms <= ?`,
+       WHERE p.start_ms > ? AND p.start_ms <= ? AND r.game IS NULL`,
     ),
     isPicked: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM pk_picks WHERE game = ? LIMIT 1'),
     recordResult: db.prepare<[string, string, number]>(
