@@ -53,7 +53,7 @@ describe('locks', () => {
     ['a game the feed shows live before its listed start', game('in'), T - 10 * MIN, true],
     ['a final', game('post', '1', '2'), T + 300 * MIN, true],
     ['a game whose start does not parse', game('pre', '', '', { start: 'soon' }), T - MIN, true],
-  ])('%s: locked %s', (_, g, now, want) => {
+  ])('%s', (_, g, now, want) => {
     expect(isLocked(g, now)).toBe(want);
   });
 });
@@ -76,7 +76,7 @@ describe('results', () => {
     ],
     ['a game called off, before its start', game('pre', '', '', { detail: 'Canceled' }), T - MIN, null],
     ['a postponed game past its start', game('pre', '', '', { detail: 'Postponed' }), later, null],
-  ])('%s: %j', (_, g, now, want) => {
+  ])('%s', (_, g, now, want) => {
     expect(resultOf(g, now)).toBe(want);
   });
 
@@ -147,7 +147,7 @@ describe('save form', () => {
       { device: 'dev 1;' },
       'This device could not be recognised. Please reload and try again.',
     ],
-  ])('%s: %j', (_, more, want) => {
+  ])('%s', (_, more, want) => {
     expect(entryFault({ ...ok, ...more })).toBe(want);
   });
 
@@ -189,7 +189,7 @@ describe('entry limits', () => {
       { deviceEntry: mine, emailEntry: { id: 8 }, fromConnection: 0 },
       'This email already has an entry this week. Save your picks on the device you first used.',
     ],
-  ])('%s: %j', (_, state, want) => {
+  ])('%s', (_, state, want) => {
     expect(limitFault(state)).toBe(want);
   });
 });

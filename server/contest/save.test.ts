@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db.ts';
+import type { GamesFeed } from '../games/types.ts';
 import { contestAnswer } from './contest.ts';
 import { fakeFeed, form, game, HOUR, W1_START, W1_TUE } from './fixtures.ts';
 import { type SaveInput, saveEntry } from './save.ts';
@@ -233,5 +234,35 @@ describe('entries', () => {
       error: 'Please enter a nickname (2 to 20 letters).',
     });
     expect(await s.mine(W1_START)).toBeUndefined();
+  });
+});
+
+describe('saves at once', () => {
+  /** A feed that answers the n-th call after (6 - n) × 5 ms: later saves read first, write first. */
+  function slowFeed(inner: GamesFeed): GamesFeed {
+    let n = 0;
+    return {
+      games: (day) => {
+        const wait = Math.max(0, 6 - n++) * 5;
+        return new Promise((done) => setTimeout(() => done(inner.games(day)), wait));
+      },
+    };
+  }
+
+  it.each([
+    ['a new entry', false],
+    ['an entry already saved', true],
+  ])('never lose a pick of %s', async (_, before) => {
+    const s = setup();
+    if (before) await s.save(W1_START, { g9: pick('home') });
+    const feed = slowFeed(s.feed);
+    const answers = await Promise.all(
+      [0, 1, 2, 3, 4, 5].map((i) =>
+        saveEntry({ db: s.db, feed, now: W1_START }, form({ [`g${i}`]: pick('away') })),
+      ),
+    );
+    expect(answers).toEqual(Array(6).fill({ ok: true, skipped: false }));
+    const want = ['g0', 'g1', 'g2', 'g3', 'g4', 'g5', ...(before ? ['g9'] : [])];
+    expect(Object.keys(await s.sides(W1_START)).sort()).toEqual(want);
   });
 });

@@ -17,7 +17,7 @@ describe('contest week of an instant', () => {
     ['Sunday 1 November 01:30 EST, the second time', '2026-11-01T06:30:00Z', '20261026'],
     ['Sunday 1 November 23:30 EST (a fixed UTC-4 would say Monday)', '2026-11-02T04:30:00Z', '20261026'],
     ['Monday 2 November 00:00 EST', '2026-11-02T05:00:00Z', '20261102'],
-  ])('%s is in the week of %s', (_, at, key) => {
+  ])('%s (%s) is in the week of %s', (_, at, key) => {
     expect(weekAt(Date.parse(at)).key).toBe(key);
   });
 
