@@ -67,10 +67,30 @@ export async function settle(
       if (w !== null) found.push([g.id, w]);
     }
   }
+  const gone = st.openGames.all(givenUp - GIVE_UP_LOOK_BACK_MS, givenUp);
+  if (found.length === 0 && gone.length === 0) return;
   db.transaction(() => {
     for (const [game, w] of found) if (st.isPicked.get(game)) st.recordResult.run(game, w, now);
-    for (const { game } of st.openGames.all(givenUp - GIVE_UP_LOOK_BACK_MS, givenUp)) {
-      st.recordResult.run(game, '', now);
+    for (const { game } of gone) st.recordResult.run(game, '', now);
+  })();
+}
+
+/**
+ * Moves the start kept with undecided picks of `day` to the feed's start when the feed moved
+ * the game, so the pick locks and sorts at the start the game really has.
+ */
+function followStarts(db: Db, day: string, games: readonly Game[]): void {
+  const st = statements(db);
+  const feedStart = new Map(games.map((g) => [g.id, g.start]));
+  const moved = st.pickedStarts.all(day).filter((p) => {
+    const start = feedStart.get(p.game);
+    return start !== undefined && start !== p.start && Number.isFinite(Date.parse(start));
+  });
+  if (moved.length === 0) return;
+  db.transaction(() => {
+    for (const p of moved) {
+      const start = feedStart.get(p.game) ?? p.start;
+      st.moveStart.run(start, Date.parse(start), p.game, day);
     }
   })();
 }
@@ -118,6 +138,7 @@ export async function contestAnswer(deps: ContestDeps, device: string, date: str
   await settle(db, games, now);
   const r = await games(day);
   if (!r.ok) return { ok: false as const, error: r.error };
+  followStarts(db, day, r.games);
   const mine = mineOf(db, week.key, deviceId(device));
   return {
     ok: true as const,

@@ -74,6 +74,27 @@ describe("locks at each game's start", () => {
     expect(await s.sides(AFTER_G0)).toEqual({ g1: 'away' });
   });
 
+  // The saves come at 18:30 UTC; g0 was listed for 18:00, g5 for 23:00.
+  it.each([
+    ['moved later: the pick may still go', 0, '2026-12-15T23:00:00Z', false, {}],
+    ['moved earlier and begun: the pick stays', 5, '2026-12-15T18:10:00Z', true, { g5: 'home' }],
+  ])('follows the feed when a picked game is %s', async (_, n, start, skipped, want) => {
+    const s = setup();
+    await s.save(W1_START, { [`g${n}`]: pick('home') });
+    s.days.set(W1_TUE, [{ ...s.games[n]!, start }]);
+    expect(await s.save(AFTER_G0, { [`g${n}`]: { s: '', d: W1_TUE } })).toEqual({ ok: true, skipped });
+    expect(await s.sides(AFTER_G0)).toEqual(want);
+  });
+
+  it('moves the start kept with a pick when the feed moves the game', async () => {
+    const s = setup();
+    await s.save(W1_START, { g0: pick('home') });
+    s.days.set(W1_TUE, [{ ...s.games[0]!, start: '2026-12-16T01:00:00Z' }]);
+    // Past the first start: the pick still comes back with the new one, and can be changed.
+    expect((await s.mine(AFTER_G0))?.picks.g0?.t).toBe('2026-12-16T01:00:00Z');
+    expect(await s.save(AFTER_G0, { g0: pick('away') })).toEqual({ ok: true, skipped: false });
+  });
+
   it('refuses a new pick on a game the feed shows live before its listed start', async () => {
     const s = setup();
     s.days.set(W1_TUE, [{ ...s.games[3]!, state: 'in' }]);

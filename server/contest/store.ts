@@ -63,7 +63,8 @@ function prepare(db: Db) {
     upsertPick: db.prepare<[number, string, string, string, string, string, string, string, number, number]>(
       `INSERT INTO pk_picks (entry, game, side, day, league, away, home, start, start_ms, saved)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (entry, game) DO UPDATE SET side = excluded.side, saved = excluded.saved`,
+       ON CONFLICT (entry, game) DO UPDATE SET side = excluded.side, start = excluded.start,
+         start_ms = excluded.start_ms, saved = excluded.saved`,
     ),
     deletePick: db.prepare<[number, string]>('DELETE FROM pk_picks WHERE entry = ? AND game = ?'),
     /** Every decided pick of one person (by e-mail), in game start order, over all weeks. */
@@ -81,6 +82,15 @@ function prepare(db: Db) {
     openGames: db.prepare<[number, number], { game: string }>(
       `SELECT DISTINCT p.game FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
        WHERE p.start_ms > ? AND p.start_ms <= ? AND r.game IS NULL`,
+    ),
+    /** The starts kept with undecided picks of one day's games, to follow a moved start. */
+    pickedStarts: db.prepare<[string], { game: string; start: string }>(
+      `SELECT DISTINCT p.game, p.start FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
+       WHERE p.day = ? AND r.game IS NULL`,
+    ),
+    moveStart: db.prepare<[string, number, string, string]>(
+      `UPDATE pk_picks SET start = ?, start_ms = ?
+       WHERE game = ? AND day = ? AND game NOT IN (SELECT game FROM pk_results)`,
     ),
     isPicked: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM pk_picks WHERE game = ? LIMIT 1'),
     recordResult: db.prepare<[string, string, number]>(
