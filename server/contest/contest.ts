@@ -59,18 +59,20 @@ export async function settle(
   const found: [string, Winner][] = [];
   const givenUp = now - UNDECIDED_GIVE_UP_MS;
   // The feed is asked first, so a game that ended while no one looked is still scored.
-  for (const { day } of st.openDays.all(givenUp - GIVE_UP_LOOK_BACK_MS, now)) {
-    const r = await games(day);
+  const open = st.openPicked.all(givenUp - GIVE_UP_LOOK_BACK_MS, now);
+  const ids = new Set(open.map((p) => p.game));
+  const days = await Promise.all([...new Set(open.map((p) => p.day))].map(games));
+  for (const r of days) {
     if (!r.ok) continue;
     for (const g of r.games) {
-      const w = resultOf(g, now);
+      const w = ids.has(g.id) ? resultOf(g, now) : null;
       if (w !== null) found.push([g.id, w]);
     }
   }
   const gone = st.openGames.all(givenUp - GIVE_UP_LOOK_BACK_MS, givenUp);
   if (found.length === 0 && gone.length === 0) return;
   db.transaction(() => {
-    for (const [game, w] of found) if (st.isPicked.get(game)) st.recordResult.run(game, w, now);
+    for (const [game, w] of found) st.recordResult.run(game, w, now);
     for (const { game } of gone) st.recordResult.run(game, '', now);
   })();
 }

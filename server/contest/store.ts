@@ -73,10 +73,10 @@ function prepare(db: Db) {
        JOIN pk_picks p ON p.entry = e.id JOIN pk_results r ON r.game = p.game
        WHERE e.email_key = ? ORDER BY p.start_ms, p.game`,
     ),
-    /** Days holding picked games that started in the window and have no result yet. */
-    openDays: db.prepare<[number, number], { day: string }>(
-      `SELECT DISTINCT p.day FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
-       WHERE p.start_ms > ? AND p.start_ms <= ? AND r.game IS NULL ORDER BY p.day`,
+    /** Picked games, with their days, that started in the window and have no result yet. */
+    openPicked: db.prepare<[number, number], { game: string; day: string }>(
+      `SELECT DISTINCT p.game, p.day FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
+       WHERE p.start_ms > ? AND p.start_ms <= ? AND r.game IS NULL`,
     ),
     /** Picked games that started in the window and have no result yet. */
     openGames: db.prepare<[number, number], { game: string }>(
@@ -92,7 +92,6 @@ function prepare(db: Db) {
       `UPDATE pk_picks SET start = ?, start_ms = ?
        WHERE game = ? AND day = ? AND game NOT IN (SELECT game FROM pk_results)`,
     ),
-    isPicked: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM pk_picks WHERE game = ? LIMIT 1'),
     recordResult: db.prepare<[string, string, number]>(
       'INSERT INTO pk_results (game, winner, at) VALUES (?, ?, ?) ON CONFLICT (game) DO NOTHING',
     ),
