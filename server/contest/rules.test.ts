@@ -136,6 +136,11 @@ describe('save form', () => {
       'Please enter a valid email. We send your prize there.',
     ],
     [
+      'an address holding a control character',
+      { email: 'sam\u0000@example.com' },
+      'Please enter a valid email. We send your prize there.',
+    ],
+    [
       'an address of 121 characters',
       { email: `${'a'.repeat(109)}@example.com` },
       'Please enter a valid email. We send your prize there.',
