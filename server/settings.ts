@@ -65,6 +65,14 @@ export interface Settings {
   /** Failed sign-ins allowed per 15 minutes from one viewer address, and for one user name. */
   signinFailuresPerClient: number;
   signinFailuresPerUser: number;
+  /** Life of a phone-link code and of a typing-on-the-phone code, in seconds; the TV's poll pace. */
+  linkCodeSeconds: number;
+  remoteCodeSeconds: number;
+  linkPollSeconds: number;
+  /** Wrong link or typing codes allowed per 15 minutes from one viewer address (code guessing). */
+  linkGuessesPerClient: number;
+  /** New link and typing codes one viewer address may ask for per hour. */
+  linkCodesPerClientPerHour: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -147,6 +155,11 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamCallsPerHostPerMin: num(env.UPSTREAM_CALLS_PER_HOST_PER_MIN, 3000),
     signinFailuresPerClient: num(env.SIGNIN_FAILURES_PER_CLIENT, 30),
     signinFailuresPerUser: num(env.SIGNIN_FAILURES_PER_USER, 10),
+    linkCodeSeconds: Math.max(5, num(env.LINK_CODE_SECONDS, 600)),
+    remoteCodeSeconds: Math.max(5, num(env.REMOTE_CODE_SECONDS, 600)),
+    linkPollSeconds: Math.max(1, num(env.LINK_POLL_SECONDS, 3)),
+    linkGuessesPerClient: num(env.LINK_GUESSES_PER_CLIENT, 20),
+    linkCodesPerClientPerHour: num(env.LINK_CODES_PER_CLIENT_PER_HOUR, 240),
   };
 }
 

@@ -5,6 +5,8 @@ import { MSG } from '../iptv/messages.ts';
 import { normaliseServer } from '../iptv/server-address.ts';
 import { config } from './config.ts';
 import { m3u } from './m3u.ts';
+import { remote } from './remote.ts';
+import { tvlink } from './tvlink.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
 
 /** What one request will cost upstream: calls, the upstream address, and the login it carries. */
@@ -120,4 +122,6 @@ export const ACTIONS: Record<string, ActionHandler> = {
   config,
   xtream: limited(xtream, xtreamCost),
   m3u: limited(m3u, m3uCost),
+  tvlink,
+  remote,
 };
