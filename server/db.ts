@@ -77,8 +77,9 @@ export interface LinkStore {
   /** Stores a sealed sending, once: false when the code already has one or is used or gone. */
   send(code: string, sealed: string, now: number): boolean;
   /**
-   * Takes the sealed sending of a code whose pair hash matches, and marks the code used, in one
-   * step: of two takers at once only one gets it.
+   * Takes the sealed sending of a code whose pair hash matches, in one step: of two takers at
+   * once only one gets it. A phone-link code is used then; a typing code waits for the next
+   * sending (the account panel keeps its code when a login sent to it is refused).
    */
   take(code: string, pairHash: string): string | undefined;
 }
@@ -110,7 +111,9 @@ export function linkStore(db: Db): LinkStore {
     `DELETE FROM link_sent WHERE code = ? AND code IN (SELECT code FROM link_codes WHERE pair_hash = ?)
      RETURNING sealed`,
   );
-  const setUsed = db.prepare(`UPDATE link_codes SET status = 'used' WHERE code = ?`);
+  const setUsed = db.prepare(
+    `UPDATE link_codes SET status = CASE kind WHEN 'tvlink' THEN 'used' ELSE 'wait' END WHERE code = ?`,
+  );
   const sweep = db.transaction((now: number) => {
     sweepSent.run(now);
     sweepCodes.run(now);

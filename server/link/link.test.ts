@@ -38,7 +38,7 @@ async function call(s: Svc, action: string, body: Body, from = '203.0.113.1') {
 async function newLink(s: Svc) {
   const r = await call(s, 'tvlink', { op: 'new' });
   expect(r.body.ok).toBe(true);
-  return r.body as { code: string; pair: string; url: string; short: string; expires: number; interval: number };
+  return r.body as unknown as { code: string; pair: string; url: string; short: string; expires: number; interval: number };
 }
 
 describe('"tvlink"', () => {
@@ -179,7 +179,7 @@ describe('"remote"', () => {
   async function newRemote(s: Svc, mode: string, label = 'Search channels') {
     const r = await call(s, 'remote', { op: 'new', mode, label });
     expect(r.body.ok).toBe(true);
-    return r.body as { code: string; pair: string; url: string; short: string; expires: number };
+    return r.body as unknown as { code: string; pair: string; url: string; short: string; expires: number };
   }
 
   it('delivers typed text once, saying meanwhile whether a phone opened the code', async () => {
@@ -196,7 +196,13 @@ describe('"remote"', () => {
     expect((await get()).body).toEqual({ ok: true, status: 'waiting', phone: true });
     expect((await call(s, 'remote', { op: 'send', code, t: ' news ' })).body).toEqual({ ok: true });
     expect((await get()).body).toEqual({ ok: true, status: 'sent', phone: true, data: { t: 'news' } });
-    expect((await get()).body.status).toBe('expired');
+    // Taken once; the code then waits for another sending (a refused login is typed again).
+    expect((await get()).body).toEqual({ ok: true, status: 'waiting', phone: true });
+    expect((await call(s, 'remote', { op: 'send', code, t: 'sport' })).body).toEqual({ ok: true });
+    expect((await call(s, 'remote', { op: 'send', code, t: 'twice' })).body.error).toBe(
+      'That code was already used. Get a new code on your TV.',
+    );
+    expect((await get()).body.data).toEqual({ t: 'sport' });
   });
 
   it.each([

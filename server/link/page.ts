@@ -86,9 +86,12 @@ const SCRIPT = `
     btn.disabled = false;
     btn.textContent = label;
     if (!a.ok) return say(msg, a.error || 'Could not send it to your TV. Try again.', true);
+    const more = el('button', { type: 'button', className: 'ghost', textContent: 'Send something else' });
+    more.addEventListener('click', () => open(code));
     screen('Sent ✓', [
       el('p', { className: 'big', textContent: '📺' }),
       el('p', { textContent: 'Look at your TV.' }),
+      more,
     ]);
   }
   function textForm(label) {
@@ -136,9 +139,16 @@ const SCRIPT = `
     });
     screen(label, [el('p', { className: 'muted', textContent: 'Type your Xtream Codes login or M3U link and press Send to TV.' }), form]);
   }
-  const given = location.hash.replace(/^#/, '').trim().toUpperCase();
-  if (/^[A-Z0-9]{6}$/.test(given)) open(given);
-  else ask('');
+  let shownFor = null;
+  const fromHash = () => {
+    const given = location.hash.replace(/^#/, '').trim().toUpperCase();
+    if (given === shownFor || (given && given === code)) return;
+    shownFor = given;
+    if (/^[A-Z0-9]{6}$/.test(given)) open(given);
+    else ask('');
+  };
+  window.addEventListener('hashchange', fromHash);
+  fromHash();
 })();
 `;
 

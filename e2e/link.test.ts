@@ -1,0 +1,184 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { focusedText, remoteSignIn } from './flows.ts';
+import { launch, type Stack, startStack } from './harness.ts';
+
+/** Room for a machine loaded by many test runs: polls wait for conditions, not for luck. */
+const WAIT = { timeout: 15_000 };
+const CODE = /^[A-Z0-9]{6}$/;
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})));
+});
+
+/** A TV page (1280x720) or a phone page (390x800), each in its own browser context. */
+async function open(kind: 'tv' | 'phone'): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: kind === 'tv' ? { width: 1280, height: 720 } : { width: 390, height: 800 },
+  });
+  contexts.push(ctx);
+  return ctx.newPage();
+}
+
+const toast = (p: Page) => p.locator('#toast').textContent();
+const text = (p: Page, sel: string) => p.locator(sel).textContent();
+
+/** TV: the Account view through the navigation, with the remote. */
+async function tvAccount(tv: Page, stack: Stack): Promise<void> {
+  await tv.goto(`${stack.base}/app/tv/`);
+  await tv.locator('#nav [data-view="account"]').focus();
+  await tv.keyboard.press('Enter');
+  await expect.poll(() => tv.locator('#v-account').isVisible(), WAIT).toBe(true);
+}
+
+/** A code shown in `sel` once it has arrived. */
+async function codeIn(p: Page, sel: string): Promise<string> {
+  await expect.poll(() => text(p, sel), WAIT).toMatch(CODE);
+  return (await text(p, sel)) ?? '';
+}
+
+describe('typing on the phone', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('searches the channels for what was typed on the phone and focuses the first result', async () => {
+    const tv = await open('tv');
+    await remoteSignIn(tv, stack);
+    await expect.poll(() => tv.locator('#chList .nm').count(), WAIT).toBeGreaterThan(0);
+    await tv.locator('#lvPhoneBtn').focus();
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => tv.locator('#rmtCard h2').textContent(), WAIT).toBe('Search channels');
+    expect(await focusedText(tv)).toBe('Close');
+    const code = await codeIn(tv, '#rmtCard .link-code');
+
+    const phone = await open('phone');
+    await phone.goto(`${stack.base}/type#${code}`);
+    await expect.poll(() => phone.locator('h1').textContent(), WAIT).toBe('Search channels');
+    await expect.poll(() => text(tv, '#rmtCard .link-state'), WAIT).toBe('Your phone is connected. Type and press Send.');
+    await phone.getByLabel('Text').fill('espn2');
+    await phone.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => phone.locator('h1').textContent(), WAIT).toBe('Sent ✓');
+
+    await expect.poll(() => toast(tv), WAIT).toBe('Searching for “espn2”');
+    expect(await tv.locator('#modal').isHidden()).toBe(true);
+    expect(await tv.locator('#lvSearch').inputValue()).toBe('espn2');
+    await expect.poll(() => tv.locator('#chList .nm').allTextContents(), WAIT).toEqual(['ESPN 2 HD']);
+    await expect.poll(() => focusedText(tv), WAIT).toMatch(/^1 ESPN 2 HD/);
+  });
+
+  it('fills the sign-in form with a login typed on the phone, and the viewer signs in', async () => {
+    const tv = await open('tv');
+    await tvAccount(tv, stack);
+    await tv.getByRole('tab', { name: 'Sign In' }).focus();
+    await tv.keyboard.press('Enter');
+    await tv.locator('#tvSignIn').getByRole('button', { name: '📱 Type on your phone' }).focus();
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => tv.locator('#rmtCard h2').textContent(), WAIT).toBe('Type your login on your phone');
+    const code = await codeIn(tv, '#rmtCard .link-code');
+
+    const phone = await open('phone');
+    await phone.goto(`${stack.base}/type`);
+    await phone.getByLabel('TV code').fill(code.toLowerCase());
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    await phone.getByLabel('Username').fill('demo');
+    await phone.getByLabel('Password').fill('demo');
+    await phone.getByRole('button', { name: 'Send to TV' }).click();
+
+    await expect.poll(() => toast(tv), WAIT).toBe('Your login is filled in. Press Sign In.');
+    expect(await tv.locator('#tvUser').inputValue()).toBe('demo');
+    expect(await tv.locator('#tvPass').inputValue()).toBe('demo');
+    expect(await focusedText(tv)).toBe('Sign In');
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in');
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+  });
+
+  it('signs the TV in from the account typing panel, with the server typed on the TV', async () => {
+    const tv = await open('tv');
+    await tvAccount(tv, stack);
+    const code = await codeIn(tv, '#artBox .link-code');
+    const phone = await open('phone');
+    await phone.goto(`${stack.base}/type#${code}`);
+    await expect.poll(() => phone.locator('h1').textContent(), WAIT).toBe('Sign in on your TV');
+    await phone.getByLabel('Username').fill('demo');
+    await phone.getByLabel('Password').fill('wrong');
+    await phone.getByRole('button', { name: 'Send to TV' }).click();
+    // Refused by the IPTV server: the panel keeps its code and waits for a new sending.
+    await expect.poll(() => text(tv, '#artBox .msg'), WAIT).toMatch(/.+/);
+    expect(await text(tv, '#artBox .link-code')).toBe(code);
+    await expect.poll(() => text(tv, '#artBox .link-state'), WAIT).toBe('Waiting for your phone…');
+
+    await phone.getByRole('button', { name: 'Send something else' }).click();
+    await phone.getByLabel('Username').fill('demo');
+    await phone.getByLabel('Password').fill('demo');
+    await phone.getByRole('button', { name: 'Send to TV' }).click();
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in');
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => tv.locator('#chList .nm').count(), WAIT).toBeGreaterThan(0);
+  });
+
+  it('says when the code on the phone page is wrong', async () => {
+    const phone = await open('phone');
+    await phone.goto(`${stack.base}/type#ZZZZZ9`);
+    await expect
+      .poll(() => phone.getByRole('status').textContent(), WAIT)
+      .toBe("That code didn't work. Check the code on your TV.");
+    await phone.getByLabel('TV code').fill('abc');
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    expect(await phone.getByRole('status').textContent()).toBe('Please enter the 6 characters shown on your TV.');
+  });
+});
+
+describe('codes that expire', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    // An 8-second phone-link code is replaced 5 s early, 3 s after it came.
+    stack = await startStack({ LINK_CODE_SECONDS: '8', LINK_GUESSES_PER_CLIENT: '3' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('replaces the phone-link code by itself before it expires', async () => {
+    const tv = await open('tv');
+    await tvAccount(tv, stack);
+    const first = await codeIn(tv, '#linkBox .link-code');
+    await expect.poll(() => text(tv, '#linkBox .link-code'), WAIT).not.toBe(first);
+    await expect.poll(() => text(tv, '#linkBox .link-code'), WAIT).toMatch(CODE);
+    expect(await tv.locator('#linkBox .msg').count()).toBe(0);
+    expect(await text(tv, '#linkBox .link-state')).toBe('Waiting for your phone…');
+  });
+
+  it('cuts off a phone guessing codes', async () => {
+    const phone = await open('phone');
+    await phone.goto(`${stack.base}/type`);
+    const status = () => phone.getByRole('status').textContent();
+    for (const guess of ['AAAAA1', 'AAAAA2', 'AAAAA3']) {
+      await phone.getByLabel('TV code').fill(guess);
+      await phone.getByRole('button', { name: 'Continue' }).click();
+      await expect.poll(status, WAIT).toBe("That code didn't work. Check the code on your TV.");
+      await expect.poll(() => phone.getByLabel('TV code').inputValue(), WAIT).toBe(guess);
+    }
+    // The right code of a TV is refused too once the guesses are spent.
+    const tv = await open('tv');
+    await tvAccount(tv, stack);
+    const code = await codeIn(tv, '#artBox .link-code');
+    await phone.getByLabel('TV code').fill(code);
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(status, WAIT).toBe('Too many wrong codes. Please wait a few minutes and try again.');
+  });
+});
