@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { focusedText, remoteSignIn } from './flows.ts';
+import { focusedText, phoneSignIn, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 
 /** Room for a machine loaded by many test runs: polls wait for conditions, not for luck. */
@@ -140,6 +140,122 @@ describe('typing on the phone', () => {
     await phone.getByLabel('TV code').fill('abc');
     await phone.getByRole('button', { name: 'Continue' }).click();
     expect(await phone.getByRole('status').textContent()).toBe('Please enter the 6 characters shown on your TV.');
+  });
+});
+
+describe('the phone link', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  const sheet = (p: Page) => p.locator('#sh-tv');
+
+  it("signs the TV in with the phone's own account in one tap", async () => {
+    const [tv, phone] = await Promise.all([open('tv'), open('phone')]);
+    await phoneSignIn(phone, stack);
+    await tvAccount(tv, stack);
+    const code = await codeIn(tv, '#linkBox .link-code');
+    // The QR code leads to the phone front-end with the code in the fragment.
+    expect(await tv.locator('#linkBox .qr img').count()).toBe(1);
+
+    await phone.goto(`${stack.base}/app/#tv=${code.toLowerCase()}`);
+    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Your TV is connected 📺');
+    expect(await phone.evaluate(() => location.hash)).toBe('#account');
+    expect(await sheet(phone).innerText()).toContain(`TV code ${code} What would you like to do?`);
+    await expect.poll(() => text(tv, '#linkBox .link-state'), WAIT).toBe('Phone connected. Finish on your phone…');
+
+    await phone.getByRole('button', { name: /^Sign in on the TV as demo/ }).click();
+    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Done! Your TV is signing in now.');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in from your phone');
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => tv.locator('#chList .nm').count(), WAIT).toBeGreaterThan(0);
+
+    // The code is spent: the phone is told so.
+    // A new fragment on the open page is read as well (hashchange).
+    await phone.goto(`${stack.base}/app/#tv=${code}`);
+    await expect
+      .poll(() => sheet(phone).getByRole('status').textContent(), WAIT)
+      .toBe('That code was already used. Get a new code on your TV.');
+  });
+
+  it('sends a login typed on the phone after a wrong code, and the TV signs in', async () => {
+    const [tv, phone] = await Promise.all([open('tv'), open('phone')]);
+    await tvAccount(tv, stack);
+    const code = await codeIn(tv, '#linkBox .link-code');
+    await phone.goto(`${stack.base}/app/#account`);
+    await phone.getByRole('button', { name: 'Connect a TV' }).click();
+    await expect.poll(() => phone.evaluate(() => document.activeElement?.id), WAIT).toBe('tvCode');
+    await phone.getByLabel('TV code').fill('abc12');
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    expect(await sheet(phone).getByRole('status').textContent()).toBe('Please enter the 6 characters shown on your TV.');
+    await phone.getByLabel('TV code').fill(code === 'ZZZZZZ' ? 'ZZZZZ1' : 'ZZZZZZ');
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    await expect
+      .poll(() => sheet(phone).getByRole('status').textContent(), WAIT)
+      .toBe("That code didn't work. Check the code on your TV.");
+    await phone.getByLabel('TV code').fill(code);
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    // Signed out on the phone: no one-tap option, the trial is the main one.
+    await expect.poll(() => sheet(phone).locator('.tv-opt.main strong').textContent(), WAIT).toBe('Start a free trial');
+    await phone.getByRole('button', { name: /^I have a login/ }).click();
+    expect(await sheet(phone).getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
+    await phone.getByRole('button', { name: 'Sign In on TV' }).click();
+    expect(await sheet(phone).getByRole('status').textContent()).toBe('Please enter your username and password.');
+    await sheet(phone).getByLabel('Username').fill('demo');
+    await sheet(phone).getByLabel('Password').fill('demo');
+    await phone.getByRole('button', { name: 'Sign In on TV' }).click();
+    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Done! Your TV is signing in now.');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in from your phone');
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+  });
+
+  it('tells the TV that the viewer went to buy a plan', async () => {
+    const [tv, phone] = await Promise.all([open('tv'), open('phone')]);
+    await tvAccount(tv, stack);
+    const code = await codeIn(tv, '#linkBox .link-code');
+    await phone.goto(`${stack.base}/app/#tv=${code}`);
+    const popup = phone.context().waitForEvent('page');
+    await phone.getByRole('button', { name: /^Buy a plan/ }).click();
+    expect((await popup).url()).toMatch(/\/pricing\/$/);
+    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Choose your plan');
+    await expect
+      .poll(() => text(tv, '#linkBox .link-state'), WAIT)
+      .toBe(
+        'Finish your order on your phone. After payment your login arrives by email. Then scan again and choose “I have a login”.',
+      );
+  });
+
+  it.each([
+    ['demo', "You're signed in", ''],
+    ['wrong', 'Could not sign in with that link. Check the details below.', '#account'],
+  ])('a one-tap sign-in link with password %o: %o, and no password in the address', async (pass, said, hash) => {
+    const phone = await open('phone');
+    // Every address the page writes, to see the password leave it at once.
+    await phone.addInitScript(() => {
+      const w = window as unknown as { __urls: string[] };
+      w.__urls = [];
+      const replace = history.replaceState.bind(history);
+      history.replaceState = (d, u, url) => {
+        w.__urls.push(String(url));
+        replace(d, u, url);
+      };
+    });
+    await phone.goto(`${stack.base}/app/#signin?u=demo&p=${pass}`);
+    await expect.poll(() => toast(phone), WAIT).toBe(said);
+    const urls = await phone.evaluate(() => (window as unknown as { __urls: string[] }).__urls);
+    expect(urls.join(' ')).not.toContain('p=');
+    expect(urls).toContain('/app/#account');
+    expect(await phone.evaluate(() => location.hash)).toBe(hash);
+    if (pass === 'wrong') {
+      expect(await phone.locator('#siUser').inputValue()).toBe('demo');
+      expect(await phone.locator('#siPass').inputValue()).toBe('wrong');
+    } else {
+      await expect.poll(() => phone.locator('#v-watch').isVisible(), WAIT).toBe(true);
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import './core/phone.css';
+import { register as tvLink } from './accounts/link-phone.ts';
 import { register as accounts } from './accounts/phone.ts';
 import { boot } from './core/phone.ts';
 import { register as guide } from './live/guide-phone.ts';
@@ -7,6 +8,6 @@ import { register as live } from './live/phone.ts';
 import { register as player } from './player/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player];
+const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, tvLink];
 
 void boot(REGISTERS);
