@@ -213,6 +213,27 @@ describe('the phone link', () => {
     await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
   });
 
+  it('shows a login the IPTV server refuses on the TV, with a fresh code', async () => {
+    const [tv, phone] = await Promise.all([open('tv'), open('phone')]);
+    await tvAccount(tv, stack);
+    const code = await codeIn(tv, '#linkBox .link-code');
+    const said = (await (
+      await phone.request.post(`${stack.base}/api?action=xtream`, { data: { what: 'login', s: '', u: 'demo', p: 'nope' } })
+    ).json()) as { error: string };
+    await phone.goto(`${stack.base}/app/#tv=${code}`);
+    await phone.getByRole('button', { name: /^I have a login/ }).click();
+    await sheet(phone).getByLabel('Username').fill('demo');
+    await sheet(phone).getByLabel('Password').fill('nope');
+    await phone.getByRole('button', { name: 'Sign In on TV' }).click();
+    await expect.poll(() => text(tv, '#linkBox .msg'), WAIT).toBe(said.error);
+    await expect.poll(() => text(tv, '#linkBox .link-code'), WAIT).not.toBe(code);
+    await expect.poll(() => text(tv, '#linkBox .link-code'), WAIT).toMatch(CODE);
+    // The message stays while the fresh code waits for the phone.
+    await expect.poll(() => text(tv, '#linkBox .link-state'), WAIT).toBe('Waiting for your phone…');
+    expect(await text(tv, '#linkBox .msg')).toBe(said.error);
+    expect(await tv.locator('#v-account').isVisible()).toBe(true);
+  });
+
   it('tells the TV that the viewer went to buy a plan', async () => {
     const [tv, phone] = await Promise.all([open('tv'), open('phone')]);
     await tvAccount(tv, stack);
