@@ -283,17 +283,21 @@ describe('the phone link', () => {
 describe('codes that expire', () => {
   let stack: Stack;
   beforeAll(async () => {
-    // An 8-second phone-link code is replaced 5 s early, 3 s after it came.
-    stack = await startStack({ LINK_CODE_SECONDS: '8', LINK_GUESSES_PER_CLIENT: '3' });
+    // An 8-second phone-link code is replaced 5 s early, 3 s after it came; a 23-second typing
+    // code of the account panel 20 s early, 3 s after it came.
+    stack = await startStack({ LINK_CODE_SECONDS: '8', REMOTE_CODE_SECONDS: '23', LINK_GUESSES_PER_CLIENT: '3' });
   });
   afterAll(async () => {
     await stack?.close();
   });
 
-  it('replaces the phone-link code by itself before it expires', async () => {
+  it('replaces the phone-link code and the account panel code by themselves before they expire', async () => {
     const tv = await open('tv');
     await tvAccount(tv, stack);
     const first = await codeIn(tv, '#linkBox .link-code');
+    const typing = await codeIn(tv, '#artBox .link-code');
+    await expect.poll(() => text(tv, '#artBox .link-code'), WAIT).not.toBe(typing);
+    await expect.poll(() => text(tv, '#artBox .link-code'), WAIT).toMatch(CODE);
     await expect.poll(() => text(tv, '#linkBox .link-code'), WAIT).not.toBe(first);
     await expect.poll(() => text(tv, '#linkBox .link-code'), WAIT).toMatch(CODE);
     expect(await tv.locator('#linkBox .msg').count()).toBe(0);

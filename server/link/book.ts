@@ -22,6 +22,16 @@ export const LINK_MSG = {
 export const GUESS_WINDOW_MS = 15 * 60_000;
 /** A code is drawn again this many times when it collides with a live one. */
 const DRAWS = 8;
+/** Expired codes (and logins sent to them) are swept at most this often, on any link request. */
+const SWEEP_EVERY_MS = 10_000;
+const swept = new WeakMap<object, number>();
+
+/** Removes expired codes with what was sent to them, unless that was done a moment ago. */
+function sweep(ctx: ActionCtx, now: number): void {
+  if (now - (swept.get(ctx.db) ?? Number.NEGATIVE_INFINITY) < SWEEP_EVERY_MS) return;
+  swept.set(ctx.db, now);
+  linkStore(ctx.db).sweep(now);
+}
 
 interface Budgets {
   guesses: Bucket;
@@ -62,7 +72,7 @@ export function issue(
   if (wait) return tooMany(LINK_MSG.tooManyCodes, wait);
   const store = linkStore(ctx.db);
   const now = Date.now();
-  store.sweep(now);
+  sweep(ctx, now);
   const pair = newPair();
   const base = {
     kind,
@@ -93,7 +103,9 @@ export function forPhone(ctx: ActionCtx, raw: unknown, kind: LinkRow['kind']): L
   const wait = guesses.wait(client);
   if (wait) return tooMany(LINK_MSG.guessing, wait);
   const code = codeOf(raw);
-  const row = code ? linkStore(ctx.db).get(code, Date.now()) : undefined;
+  const now = Date.now();
+  sweep(ctx, now);
+  const row = code ? linkStore(ctx.db).get(code, now) : undefined;
   if (!row || row.kind !== kind) {
     guesses.charge(client);
     return fail(LINK_MSG.wrong);
@@ -124,7 +136,9 @@ export function poll(ctx: ActionCtx, rawCode: unknown, rawPair: unknown, kind: L
   const code = codeOf(rawCode);
   const pair = typeof rawPair === 'string' ? rawPair : '';
   const store = linkStore(ctx.db);
-  const row = code && pair ? store.get(code, Date.now()) : undefined;
+  const now = Date.now();
+  sweep(ctx, now);
+  const row = code && pair ? store.get(code, now) : undefined;
   const hash = pair ? pairHash(pair) : '';
   if (!row || row.kind !== kind || row.pair_hash !== hash || row.status === 'used') return { status: 'expired' };
   if (row.status === 'sent') {

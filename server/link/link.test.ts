@@ -113,20 +113,26 @@ describe('"tvlink"', () => {
     expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body).toEqual({ ok: true, status: 'buying' });
   });
 
-  it('expires a code, and the next new code sweeps it and anything sent to it', async () => {
+  it('expires a code, and a later request sweeps it and anything sent to it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
     const s = await service({ LINK_CODE_SECONDS: '60' });
     const { code, pair } = await newLink(s);
     await call(s, 'tvlink', { op: 'send', code, s: '', u: 'ann', p: 'pw' });
     vi.setSystemTime(new Date('2026-03-01T12:01:01Z'));
+    const other = await newLink(s);
+    expect(s.db.prepare('SELECT count(*) AS n FROM link_sent').get()).toEqual({ n: 0 });
+    expect(s.db.prepare('SELECT code FROM link_codes').all()).toEqual([{ code: other.code }]);
     expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body.status).toBe('expired');
     expect((await call(s, 'tvlink', { op: 'check', code })).body.error).toBe(
       "That code didn't work. Check the code on your TV.",
     );
-    await newLink(s);
+    // A poll a while later sweeps as well, with no new code asked for.
+    await call(s, 'tvlink', { op: 'send', code: other.code, s: '', u: 'bob', p: 'pw' });
+    vi.setSystemTime(new Date('2026-03-01T12:03:00Z'));
+    await call(s, 'tvlink', { op: 'poll', code: other.code, pair: other.pair });
     expect(s.db.prepare('SELECT count(*) AS n FROM link_sent').get()).toEqual({ n: 0 });
-    expect(s.db.prepare('SELECT count(*) AS n FROM link_codes').get()).toEqual({ n: 1 });
+    expect(s.db.prepare('SELECT count(*) AS n FROM link_codes').get()).toEqual({ n: 0 });
   });
 
   it('cuts off an address guessing codes, even for a right one, and not another address', async () => {
