@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { focusedText, phoneSignIn, remoteSignIn } from './flows.ts';
+import { focusedText, phoneSignIn, pressUntil, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 
 /** Room for a machine loaded by many test runs: polls wait for conditions, not for luck. */
@@ -59,7 +59,9 @@ describe('typing on the phone', () => {
     const tv = await open('tv');
     await remoteSignIn(tv, stack);
     await expect.poll(() => tv.locator('#chList .nm').count(), WAIT).toBeGreaterThan(0);
-    await tv.locator('#lvPhoneBtn').focus();
+    // With the remote: from the search field down to its phone button.
+    await tv.locator('#lvSearch').focus();
+    await pressUntil(tv, 'ArrowDown', '📱 Type on your phone', 3);
     await tv.keyboard.press('Enter');
     await expect.poll(() => tv.locator('#rmtCard h2').textContent(), WAIT).toBe('Search channels');
     expect(await focusedText(tv)).toBe('Close');
@@ -78,6 +80,15 @@ describe('typing on the phone', () => {
     expect(await tv.locator('#lvSearch').inputValue()).toBe('espn2');
     await expect.poll(() => tv.locator('#chList .nm').allTextContents(), WAIT).toEqual(['ESPN 2 HD']);
     await expect.poll(() => focusedText(tv), WAIT).toMatch(/^1 ESPN 2 HD/);
+
+    // A second window, closed with Back: the focus returns to the phone button.
+    await tv.keyboard.press('ArrowLeft');
+    await pressUntil(tv, 'ArrowUp', '📱 Type on your phone', 4);
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Close');
+    await tv.keyboard.press('Escape');
+    await expect.poll(() => tv.locator('#modal').isHidden(), WAIT).toBe(true);
+    expect(await focusedText(tv)).toBe('📱 Type on your phone');
   });
 
   it('fills the sign-in form with a login typed on the phone, and the viewer signs in', async () => {
