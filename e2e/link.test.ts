@@ -334,3 +334,33 @@ describe('codes that expire', () => {
     await expect.poll(status, WAIT).toBe('Too many wrong codes. Please wait a few minutes and try again.');
   });
 });
+
+describe('a service that refuses new codes', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ LINK_CODES_PER_CLIENT_PER_HOUR: '1' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it("shows the service's refusal in the account panel and in the typing window", async () => {
+    const tv = await open('tv');
+    await tvAccount(tv, stack);
+    const refused = 'Too many new codes from your connection. Please wait a while and try again.';
+    // One of the two codes of the Account view gets the only code of the hour.
+    await expect
+      .poll(async () => [
+        ...(await tv.locator('#linkBox .msg').allTextContents()),
+        ...(await tv.locator('#artBox .link-state').allTextContents()),
+      ], WAIT)
+      .toContainEqual(refused);
+    await tv.getByRole('tab', { name: 'Sign In' }).focus();
+    await tv.keyboard.press('Enter');
+    await tv.locator('#tvSignIn').getByRole('button', { name: '📱 Type on your phone' }).focus();
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => text(tv, '#rmtCard .link-state'), WAIT).toBe(refused);
+    expect(await text(tv, '#rmtCard .link-code')).toBe('…');
+    expect(await focusedText(tv)).toBe('Close');
+  });
+});
