@@ -79,6 +79,14 @@ export interface Settings {
   gamesDemoAt: number | null;
   /** Demo feed: how many seconds of its clock pass per real second. */
   gamesDemoSpeed: number;
+  /** Life of a phone-link code and of a typing-on-the-phone code, in seconds; the TV's poll pace. */
+  linkCodeSeconds: number;
+  remoteCodeSeconds: number;
+  linkPollSeconds: number;
+  /** Wrong link or typing codes allowed per 15 minutes from one viewer address (code guessing). */
+  linkGuessesPerClient: number;
+  /** New link and typing codes one viewer address may ask for per hour. */
+  linkCodesPerClientPerHour: number;
 }
 
 export const GAMES_FEEDS = ['demo', 'scoreboard'] as const;
@@ -171,6 +179,11 @@ export function readSettings(env: Env = process.env): Settings {
     gamesCacheMs: num(env.GAMES_CACHE_SECONDS, 30) * 1000,
     gamesDemoAt: instant(env.GAMES_DEMO_AT),
     gamesDemoSpeed: Math.max(0, num(env.GAMES_DEMO_SPEED, 1)),
+    linkCodeSeconds: Math.max(5, num(env.LINK_CODE_SECONDS, 600)),
+    remoteCodeSeconds: Math.max(5, num(env.REMOTE_CODE_SECONDS, 600)),
+    linkPollSeconds: Math.max(1, num(env.LINK_POLL_SECONDS, 3)),
+    linkGuessesPerClient: num(env.LINK_GUESSES_PER_CLIENT, 20),
+    linkCodesPerClientPerHour: num(env.LINK_CODES_PER_CLIENT_PER_HOUR, 240),
   };
 }
 

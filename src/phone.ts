@@ -1,4 +1,5 @@
 import './core/phone.css';
+import { register as tvLink } from './accounts/link-phone.ts';
 import { register as accounts } from './accounts/phone.ts';
 import { boot } from './core/phone.ts';
 import { register as help } from './help/phone.ts';
@@ -12,6 +13,6 @@ import { register as tools } from './tools/phone.ts';
 import { register as vod } from './vod/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, vod, games, help, install, tools];
+const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, vod, games, help, install, tools, tvLink];
 
 void boot(REGISTERS);

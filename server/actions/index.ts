@@ -9,6 +9,8 @@ import { games } from './games.ts';
 import { ics } from './ics.ts';
 import { m3u } from './m3u.ts';
 import { picks, picksSave } from './picks.ts';
+import { remote } from './remote.ts';
+import { tvlink } from './tvlink.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
 
 /** What one request will cost upstream: calls, the upstream address, and the login it carries. */
@@ -129,4 +131,6 @@ export const ACTIONS: Record<string, ActionHandler> = {
   ics,
   picks,
   picks_save: picksSave,
+  tvlink,
+  remote,
 };

@@ -169,6 +169,8 @@ function isAppleMobileBrowser(): boolean {
 
 /** The start-up sequence proper, run once the screens have loaded. */
 export function start(): void {
+  // Read before the first view rewrites the address: a one-tap link lives in the fragment.
+  const fragment = location.hash;
   state.date = ymd(new Date());
   const link = startLink(parseQuery(location.search));
   if (link.openId) {
@@ -179,7 +181,7 @@ export function start(): void {
   go(firstView(location.hash));
   if (!state.login && store.get<unknown>('hadLogin', false) !== true) hooks.openSignUp();
   hooks.drawTrialCard();
-  hooks.oneTap(location.hash);
+  hooks.oneTap(fragment);
   window.addEventListener('hashchange', () => hooks.oneTap(location.hash));
   void setupWorkers(hasHost());
 }

@@ -11,6 +11,18 @@ function utf8Bytes(text: string): string {
   return out;
 }
 
+/** A QR code of `text` as an image address and its size in CSS pixels, or null when it cannot be made. */
+export function qrImage(text: string): { src: string; size: number } | null {
+  try {
+    const code = qrcode(0, 'M');
+    code.addData(utf8Bytes(text), 'Byte');
+    code.make();
+    return { src: code.createDataURL(QR_CELL, QR_MARGIN), size: code.getModuleCount() * QR_CELL + 2 * QR_MARGIN };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Draws a QR code of `text` into `el` (error correction M, automatic size). When the code
  * cannot be made (text too long, no image support) the text itself is shown instead.
