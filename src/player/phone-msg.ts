@@ -22,6 +22,8 @@ export const MSG = {
     `This ${kindWord(k)} didn't start here. Its video format may not be supported by this browser. It plays in the free VLC player.`,
   channelFailed:
     "This channel didn't start inside the app. Most channels that don't play here work in VLC. It may also be offline right now.",
+  tsUnplayable:
+    "This channel's server sends a stream format this browser can't play. It plays in the free VLC player.",
   channelDropped:
     'This channel stopped playing and did not come back. It may be offline right now, or the connection dropped. Most channels that stop here play in VLC.',
 } as const;

@@ -11,6 +11,15 @@ import { markPlaying } from '../live/phone.ts';
 import { compatMode, type Hls, loadHls, phoneHlsConfig } from './hls.ts';
 import { resumeAt, silentVideo } from './media.ts';
 import {
+  closeTs,
+  isTsAddress,
+  loadMpegts,
+  openLiveTs,
+  pagePlatform,
+  type TsPlayer,
+  tsWay,
+} from './mpegts.ts';
+import {
   currentTitle,
   exitFull,
   setTime,
@@ -64,6 +73,8 @@ interface Attempt {
 let req = 0;
 let run: Attempt | null = null;
 let hls: Hls | null = null;
+/** The MPEG-TS client's session of a raw MPEG-TS channel; null otherwise. */
+let ts: TsPlayer | null = null;
 /** The start timeout and the after-start check share this slot. */
 const watchdog = slot();
 /** A started channel that waits for data: it has dropped when this runs out. */
@@ -86,12 +97,14 @@ function destroyHls(): void {
   hls = null;
 }
 
-/** Ends the running attempt: its listeners, the HLS session and the timers. */
+/** Ends the running attempt: its listeners, the HLS or MPEG-TS session and the timers. */
 function endAttempt(): void {
   req++;
   run?.off.abort();
   run = null;
   destroyHls();
+  closeTs(ts);
+  ts = null;
   watchdog.clear();
   stallT.clear();
 }
@@ -226,6 +239,54 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
   }
 }
 
+/**
+ * Nothing in this browser can play the item's stream: the way out shows at once, as no retry
+ * would change that (inside the host, the host's player takes the channel).
+ */
+function unplayable(a: Attempt): void {
+  a.failed = true;
+  letGo();
+  spin(false);
+  if (hasHost() && !isTitle(a.item)) handOff(a.item as Channel);
+  else playerError(a.item, MSG.tsUnplayable);
+}
+
+/**
+ * A raw MPEG-TS channel: the browser's own player where it takes MPEG-TS, else the MPEG-TS client
+ * over a media source. The start timeout, retry and release are the same as for HLS.
+ */
+async function startTs(a: Attempt, v: HTMLVideoElement, url: string): Promise<void> {
+  const way = tsWay(pagePlatform(v));
+  if (way === 'none') {
+    unplayable(a);
+    return;
+  }
+  if (way === 'native') {
+    v.src = url;
+    playNow(v);
+    return;
+  }
+  const m = await loadMpegts();
+  if (!live(a)) return;
+  if (!m) {
+    fail(a);
+    return;
+  }
+  if (m === 'unsupported') {
+    unplayable(a);
+    return;
+  }
+  try {
+    const p = openLiveTs(m, v, url, () => {
+      if (ts === p) fail(a);
+    });
+    ts = p;
+    playNow(v);
+  } catch {
+    fail(a);
+  }
+}
+
 /** Starts `item` (a channel or a title); `retry` counts the attempts before this one. */
 export function play(item: PlayItem, retry = 0): void {
   begin(item, retry, false);
@@ -308,6 +369,10 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
       playNow(v);
       return;
     }
+  }
+  if (isTsAddress(url)) {
+    void startTs(a, v, url);
+    return;
   }
   if (!compatMode(location.search) && v.canPlayType(HLS_TYPE)) {
     v.src = url;
