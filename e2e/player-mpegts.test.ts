@@ -146,8 +146,12 @@ describe('the TV player with an MPEG-TS-only server', () => {
     await expect.poll(() => requests('/live/nohls/demo/'), WAIT).toBe(1);
     expect(streamReqs[0]).toMatch(/\.ts$/);
     await expectMovingPicture('#webVideo');
+    // The system's media controls name the channel while it plays.
+    const title = () => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+    expect(await title()).toBe(await page.locator('#chList .ch .nm').first().textContent());
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#webPlayer').isVisible(), WAIT).toBe(false);
     await expect.poll(() => [...openReqs], WAIT).toEqual([]);
+    expect(await title()).toBeNull();
   });
 });

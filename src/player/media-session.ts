@@ -20,20 +20,30 @@ export interface SessionActions {
 /** The skips of the system's seek buttons, when it names none. */
 export const SESSION_SKIP_S = 10;
 
-/** What the system shows of `item`: its name, a second line and its picture (web addresses only). */
-export function sessionInfo(item: PlayItem): {
+/** What the system shows: a name, a second line and a picture. */
+export interface SessionMeta {
   title: string;
   artist: string;
-  album: string;
-  artwork: MediaImage[];
-} {
-  const pic = isTitle(item) ? item.img : item.icon;
-  const artist = isTitle(item) ? (item.vod === 'episode' && item.sname ? item.sname : 'Movie') : 'Live TV';
+  pic?: string;
+}
+
+/** The phone's item as the system shows it: a channel is "Live TV", an episode its series. */
+export function phoneMeta(item: PlayItem): SessionMeta {
+  if (!isTitle(item)) return { title: item.name, artist: 'Live TV', pic: item.icon };
   return {
     title: item.name,
-    artist,
+    artist: item.vod === 'episode' && item.sname ? item.sname : 'Movie',
+    pic: item.img,
+  };
+}
+
+/** The system's record of `m`; only a picture of the web is passed on. */
+export function sessionInfo(m: SessionMeta): MediaMetadataInit {
+  return {
+    title: m.title,
+    artist: m.artist,
     album: 'Ravo TV',
-    artwork: pic && /^https?:\/\//i.test(pic) ? [{ src: pic }] : [],
+    artwork: m.pic && /^https?:\/\//i.test(m.pic) ? [{ src: m.pic }] : [],
   };
 }
 
@@ -60,12 +70,12 @@ function handle(ms: MediaSession, action: MediaSessionAction, fn: MediaSessionAc
   }
 }
 
-/** Tells the system that `item` plays and which actions it has. */
-export function sessionStart(item: PlayItem, a: SessionActions): void {
+/** Tells the system what plays and which actions it has. */
+export function sessionStart(meta: SessionMeta, a: SessionActions): void {
   const ms = session();
   if (!ms) return;
   try {
-    ms.metadata = typeof MediaMetadata === 'function' ? new MediaMetadata(sessionInfo(item)) : null;
+    ms.metadata = typeof MediaMetadata === 'function' ? new MediaMetadata(sessionInfo(meta)) : null;
   } catch {
     ms.metadata = null;
   }

@@ -10,7 +10,7 @@ import type { Channel } from '../core/types.ts';
 import { markPlaying } from '../live/phone.ts';
 import { compatMode, type Hls, loadHls, phoneHlsConfig } from './hls.ts';
 import { forwardBy, liveBehind, resumeAt, silentVideo } from './media.ts';
-import { sessionEnd, sessionStart, sessionState, type SessionActions } from './media-session.ts';
+import { phoneMeta, type SessionActions, sessionEnd, sessionStart, sessionState } from './media-session.ts';
 import {
   closeTs,
   isTsAddress,
@@ -416,7 +416,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   hideMsg();
   window.scrollTo({ top: 0, behavior: 'smooth' });
   document.title = `${item.name} – ${pageTitle}`;
-  sessionStart(item, sessionActions(item));
+  sessionStart(phoneMeta(item), sessionActions(item));
   if (!hasHost() && location.protocol === 'https:' && /^http:/i.test(url)) {
     playerError(item, MSG.insecure);
     return;

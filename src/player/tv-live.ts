@@ -1,8 +1,9 @@
 /** Live channels in the TV's own player: full screen with the platform's controls, HLS. */
 import type { Channel } from '../core/types.ts';
-import { toast } from '../tv/ctx.ts';
+import { hooks, toast } from '../tv/ctx.ts';
 import { focusEl } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
+import { sessionStart, sessionState } from './media-session.ts';
 import { closeTs, isTsAddress, loadMpegts, openLiveTs, pagePlatform, tsWay } from './mpegts.ts';
 import { tvStreamUrl } from './stream.ts';
 import { hideOsd } from './tv-osd.ts';
@@ -50,6 +51,12 @@ export function webPlay(ch: Channel): void {
   const active = document.activeElement;
   back = active instanceof HTMLElement && active !== document.body ? active : null;
   showSurface(true);
+  sessionStart(
+    { title: ch.name, artist: 'Live TV', pic: ch.icon },
+    { play: () => playQuietly(v), pause: () => v.pause(), stop: () => hooks.stopWebVideo() },
+  );
+  v.onplay = () => sessionState(true);
+  v.onpause = () => sessionState(false);
   v.onerror = () => failed(id);
   if (isTsAddress(url)) {
     void playTs(id, v, url);
