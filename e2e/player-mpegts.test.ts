@@ -114,6 +114,20 @@ describe('the phone player with an MPEG-TS-only server', () => {
     expect(await released()).toEqual(RELEASED);
   });
 
+  it('keeps one stream open when channels are tapped in quick succession', async () => {
+    await signIn();
+    const rows = page.locator('#chList .ch');
+    await page.getByRole('tab', { name: 'Live TV' }).click();
+    await expect.poll(() => rows.count(), WAIT).toBeGreaterThan(5);
+    for (let i = 0; i < 5; i++) await rows.nth(i).click();
+    const last = (await rows.nth(4).locator('.nm').textContent())?.trim();
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe(last);
+    await expectMovingPicture();
+    // Every earlier stream is let go; the one left open is the last channel's.
+    await expect.poll(() => [...openReqs].length, WAIT).toBe(1);
+    expect(tsChunks).toHaveLength(1);
+  });
+
   it('shows the way out to VLC at once where nothing in the browser can play MPEG-TS', async () => {
     await page.addInitScript(() => {
       const w = window as unknown as Record<string, unknown>;
