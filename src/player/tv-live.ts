@@ -84,8 +84,9 @@ export function webPlay(ch: Channel): void {
       hls.on(Hls.Events.MANIFEST_PARSED, () => {
         if (isCurrentStart(id)) playQuietly(v);
       });
-      hls.loadSource(url);
+      // Attached first: loading before the media is there waits a library tick for it.
       hls.attachMedia(v);
+      hls.loadSource(url);
     } catch {
       failed(id);
     }
