@@ -65,7 +65,8 @@ export default defineConfig({
     outDir,
     emptyOutDir: true,
     target: 'es2020',
-    // hls.js (about 580 kB) is its own chunk, loaded only when a player first needs it.
+    // hls.js (about 580 kB) and mpegts.js (about 270 kB) are chunks of their own, each loaded only
+    // when a player first needs it.
     chunkSizeWarningLimit: 640,
     rollupOptions: {
       input: {

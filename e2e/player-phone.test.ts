@@ -242,8 +242,9 @@ describe('the phone player with live channels', () => {
   it.each([
     [...HLS_PATHS[0], 'demo', 'TEST: No picture (stalls)', '/9002'],
     [...HLS_PATHS[1], 'demo', 'TEST: No picture (stalls)', '/9002'],
-    [...HLS_PATHS[0], 'nohls', 'ESPN HD', '/live/nohls/'],
-    [...HLS_PATHS[1], 'nohls', 'ESPN HD', '/live/nohls/'],
+    // A raw MPEG-TS server: the same timeouts and release through the MPEG-TS client.
+    [...HLS_PATHS[0], 'nohls', 'TEST: No picture (stalls)', '/live/nohls/demo/9002.ts'],
+    [...HLS_PATHS[1], 'nohls', 'TEST: No picture (stalls)', '/live/nohls/demo/9002.ts'],
   ])(
     'lets go of a channel that never starts once its message shows (%s %j, %s: %s)',
     async (_p, query, user, name, part) => {

@@ -14,9 +14,28 @@ export function back10(pos: number): number {
   return Math.max(0, pos - 10);
 }
 
-/** Phone "Forward 30 seconds": at most 1 s before the end; null while the duration is unknown. */
+/** A skip ahead by `step` seconds: at most 1 s before the end; null while the duration is unknown. */
+export function forwardBy(pos: number, dur: number, step: number): number | null {
+  return knownDur(dur) ? Math.min(dur - 1, pos + step) : null;
+}
+
+/** Phone "Forward 30 seconds". */
 export function forward30(pos: number, dur: number): number | null {
-  return knownDur(dur) ? Math.min(dur - 1, pos + 30) : null;
+  return forwardBy(pos, dur, 30);
+}
+
+/** A volume moved by `delta`, kept between 0 and 1 and rounded to the slider's steps of 0.05. */
+export function stepVolume(vol: number, delta: number): number {
+  return Math.min(1, Math.max(0, Math.round((vol + delta) * 20) / 20));
+}
+
+/**
+ * How far a live stream has fallen behind, in seconds: the wall-clock time since `wall0` less
+ * the media time played since `media0` (a live stream runs at the speed of the clock). Negative
+ * when the player skipped ahead.
+ */
+export function liveBehind(nowS: number, wall0S: number, pos: number, media0: number): number {
+  return nowS - wall0S - (pos - media0);
 }
 
 /** The TV keeps a skip 2 s short of the end, so the title does not end under the viewer's thumb. */

@@ -1,9 +1,11 @@
 /** The phone player's controls: modes, buttons, seeking, time text, full screen and its height. */
 import { render } from 'lit-html';
 import { hasHost } from '../core/host.ts';
-import { hooks, state, toast } from '../core/phone-ctx.ts';
+import { sheetOpen } from '../core/phone.ts';
+import { hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { knownDur, SEEK_STEPS, seekPos, seekValue, timeText } from './fmt.ts';
-import { back10, forward30 } from './media.ts';
+import { back10, forward30, forwardBy, stepVolume } from './media.ts';
+import { ARROW_SKIP_S, ARROW_VOLUME, hasKeyboard, helpOpen, shortcut, showHelp } from './phone-keys.ts';
 import { ccReset } from './phone-subs.ts';
 import { el, icon } from './phone-view.ts';
 import { deviceOs } from './stream.ts';
@@ -111,6 +113,66 @@ export function togglePlay(): void {
   else v.pause();
 }
 
+/** Store key of the player's volume and mute, kept from one visit to the next. */
+export const VOLUME_KEY = 'plVol';
+
+/** Sets the player's volume and mute as the viewer left them; anything unreadable is ignored. */
+function restoreVolume(v: HTMLVideoElement): void {
+  const saved = store.get<unknown>(VOLUME_KEY, null) as { v?: unknown; m?: unknown } | null;
+  if (!saved || typeof saved !== 'object') return;
+  if (typeof saved.v === 'number' && saved.v >= 0 && saved.v <= 1) v.volume = saved.v;
+  if (typeof saved.m === 'boolean') v.muted = saved.m;
+}
+
+function saveVolume(): void {
+  const v = el.video();
+  store.set(VOLUME_KEY, { v: v.volume, m: v.muted });
+}
+
+/** Moves the volume by `delta`; a raise unmutes. */
+function nudgeVolume(delta: number): void {
+  const v = el.video();
+  const from = v.muted ? 0 : v.volume;
+  const to = stepVolume(from, delta);
+  v.volume = to;
+  v.muted = to === 0;
+}
+
+type PipVideo = HTMLVideoElement & { disablePictureInPicture?: boolean };
+
+/** Picture in picture is there when the browser offers it for this player. */
+export function pipSupported(): boolean {
+  const v = el.video() as PipVideo;
+  return (
+    !!document.pictureInPictureEnabled &&
+    typeof v.requestPictureInPicture === 'function' &&
+    !v.disablePictureInPicture
+  );
+}
+
+/** The picture goes into its own small window, or back; a refusal is ignored. */
+export function togglePip(): void {
+  if (!pipSupported()) return;
+  if (document.pictureInPictureElement) {
+    document.exitPictureInPicture().catch(() => {});
+    return;
+  }
+  el.video()
+    .requestPictureInPicture()
+    .catch(() => {});
+}
+
+/** Ends picture in picture (a stop: the small window must not stay behind). */
+export function exitPip(): void {
+  if (document.pictureInPictureElement) document.exitPictureInPicture().catch(() => {});
+}
+
+function syncPip(): void {
+  const b = el.pip();
+  b.hidden = !pipSupported();
+  b.setAttribute('aria-pressed', String(document.pictureInPictureElement === el.video()));
+}
+
 function toggleMute(): void {
   const v = el.video();
   if (v.muted || v.volume === 0) {
@@ -206,9 +268,63 @@ export function playerH(): void {
   css.setProperty('--header-h', `${head ? head.offsetHeight : 0}px`);
 }
 
+/** Runs the keyboard shortcut of a key press while the player shows. */
+function onShortcutKey(e: KeyboardEvent, stop: () => void): void {
+  if (e.defaultPrevented || el.root().hidden || !state.current || hasHost() || sheetOpen()) return;
+  const s = shortcut(e, !!currentTitle());
+  if (!s) return;
+  e.preventDefault();
+  const v = el.video();
+  switch (s) {
+    case 'toggle':
+      togglePlay();
+      break;
+    case 'full':
+      onFull();
+      break;
+    case 'mute':
+      toggleMute();
+      break;
+    case 'pip':
+      togglePip();
+      break;
+    case 'back':
+      setTime(back10(v.currentTime));
+      break;
+    case 'fwd': {
+      const t = forwardBy(v.currentTime, v.duration, ARROW_SKIP_S);
+      if (t !== null) setTime(t);
+      break;
+    }
+    case 'volUp':
+      nudgeVolume(ARROW_VOLUME);
+      break;
+    case 'volDown':
+      nudgeVolume(-ARROW_VOLUME);
+      break;
+    case 'help':
+      showHelp(!helpOpen());
+      break;
+    case 'close':
+      if (helpOpen()) showHelp(false);
+      else if (document.fullscreenElement || el.root().classList.contains('pl-full')) exitFull();
+      else stop();
+      break;
+  }
+}
+
 /** Wires the controls; `stop` is the player's stop (the Stop and Close buttons). */
 export function wireControls(stop: () => void): void {
   const v = el.video();
+  restoreVolume(v);
+  v.addEventListener('volumechange', saveVolume);
+  el.pip().addEventListener('click', togglePip);
+  v.addEventListener('enterpictureinpicture', syncPip);
+  v.addEventListener('leavepictureinpicture', syncPip);
+  syncPip();
+  el.keysBtn().hidden = !hasKeyboard();
+  el.keysBtn().addEventListener('click', () => showHelp(!helpOpen()));
+  document.addEventListener('keydown', (e) => onShortcutKey(e, stop));
   el.play().addEventListener('click', togglePlay);
   v.addEventListener('click', togglePlay);
   el.stop().addEventListener('click', stop);

@@ -22,6 +22,8 @@ export const MSG = {
     `This ${kindWord(k)} didn't start here. Its video format may not be supported by this browser. It plays in the free VLC player.`,
   channelFailed:
     "This channel didn't start inside the app. Most channels that don't play here work in VLC. It may also be offline right now.",
+  tsUnplayable:
+    "This channel's server sends a stream format this browser can't play. It plays in the free VLC player.",
   channelDropped:
     'This channel stopped playing and did not come back. It may be offline right now, or the connection dropped. Most channels that stop here play in VLC.',
 } as const;
@@ -57,8 +59,11 @@ function copyLink(item: PlayItem): void {
   clip.writeText(addr).then(() => toast('Link copied'), ask);
 }
 
-/** Shows `text` under the player with "Open in VLC", "Copy Stream Link" and, on phones, the VLC tip. */
-export function playerError(item: PlayItem, text: string): void {
+/**
+ * Shows `text` under the player with "Try again" (when `again` is given: a failure a new start
+ * may mend), "Open in VLC", "Copy Stream Link" and, on phones, the VLC tip.
+ */
+export function playerError(item: PlayItem, text: string, again?: () => void): void {
   exitFull();
   const sys = os();
   const tip =
@@ -69,6 +74,7 @@ export function playerError(item: PlayItem, text: string): void {
   render(
     html`<p>${text}</p>
       <div class="pl-ways">
+        ${again ? html`<button type="button" class="btn" @click=${again}>Try again</button>` : nothing}
         <button type="button" class="btn" @click=${() => openOut(itemVlcLink(item))}>Open in VLC</button>
         <button type="button" class="btn ghost" @click=${() => copyLink(item)}>Copy Stream Link</button>
       </div>

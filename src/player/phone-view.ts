@@ -10,6 +10,7 @@ const PATH = {
   muted:
     'M3 9v6h4l5 5V4L7 9H3zm11.3-.3 1.4-1.4 2.3 2.3 2.3-2.3 1.4 1.4-2.3 2.3 2.3 2.3-1.4 1.4-2.3-2.3-2.3 2.3-1.4-1.4 2.3-2.3z',
   full: 'M4 4h6v2H6v4H4zm10 0h6v6h-2V6h-4zM4 14h2v4h4v2H4zm14 0h2v6h-6v-2h4z',
+  pip: 'M3 5h18v14H3zm2 2v10h14V7zm6 4h7v5h-7z',
 } as const;
 export type IconName = keyof typeof PATH;
 
@@ -29,21 +30,25 @@ export function drawPlayer(root: HTMLElement): void {
         <button type="button" id="plMute" aria-label="Mute"></button>
         <input type="range" id="plVol" class="pl-vol" min="0" max="1" step="0.05" value="1" aria-label="Volume" />
         <span class="pl-live" id="plLive">LIVE</span>
+        <button type="button" id="plGoLive" class="pl-golive" hidden>Go live</button>
         <button type="button" id="plBack" class="pl-vod" aria-label="Back 10 seconds">↺10</button>
         <input type="range" id="plSeek" class="pl-vod pl-seek" min="0" max="1000" step="1" value="0" aria-label="Seek" />
         <span id="plTime" class="pl-vod pl-time">0:00</span>
         <button type="button" id="plCc" class="pl-vod" aria-label="Subtitles" aria-pressed="false">CC</button>
         <button type="button" id="plFwd" class="pl-vod" aria-label="Forward 30 seconds">30↻</button>
+        <button type="button" id="plPip" aria-label="Picture in picture" aria-pressed="false" hidden>${icon('pip')}</button>
         <button type="button" id="plFull" aria-label="Full screen">${icon('full')}</button>
       </div>
       <div class="pl-bar">
         <span class="pl-name" id="plName"></span>
         <button type="button" class="btn small" id="plNext" hidden>Next episode</button>
+        <button type="button" class="btn small ghost" id="plKeysBtn" aria-expanded="false" aria-controls="plKeys" hidden>Keyboard shortcuts</button>
         <button type="button" class="btn small" id="plClose">Close</button>
       </div>
       <div class="pl-menu" id="plCcMenu" role="menu" aria-label="Subtitles" hidden></div>
       <input type="file" id="plFile" hidden accept=".srt,.vtt,text/vtt,application/x-subrip" />
-      <div class="pl-msg" id="plMsg" role="alert" hidden></div>`,
+      <div class="pl-msg" id="plMsg" role="alert" hidden></div>
+      <div class="pl-keys" id="plKeys" role="region" aria-label="Keyboard shortcuts" hidden></div>`,
     root,
   );
 }
@@ -67,6 +72,10 @@ export const el = {
   cc: () => byId<HTMLButtonElement>('plCc'),
   fwd: () => byId<HTMLButtonElement>('plFwd'),
   full: () => byId<HTMLButtonElement>('plFull'),
+  pip: () => byId<HTMLButtonElement>('plPip'),
+  goLive: () => byId<HTMLButtonElement>('plGoLive'),
+  keysBtn: () => byId<HTMLButtonElement>('plKeysBtn'),
+  keys: () => byId<HTMLElement>('plKeys'),
   name: () => byId<HTMLElement>('plName'),
   next: () => byId<HTMLButtonElement>('plNext'),
   close: () => byId<HTMLButtonElement>('plClose'),

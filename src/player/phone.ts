@@ -9,10 +9,21 @@ import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
 import { markPlaying } from '../live/phone.ts';
 import { compatMode, type Hls, loadHls, phoneHlsConfig } from './hls.ts';
-import { resumeAt, silentVideo } from './media.ts';
+import { forwardBy, liveBehind, resumeAt, silentVideo } from './media.ts';
+import { phoneMeta, type SessionActions, sessionEnd, sessionStart, sessionState } from './media-session.ts';
+import {
+  closeTs,
+  isTsAddress,
+  loadMpegts,
+  openLiveTs,
+  pagePlatform,
+  type TsPlayer,
+  tsWay,
+} from './mpegts.ts';
 import {
   currentTitle,
   exitFull,
+  exitPip,
   setTime,
   syncCtrl,
   titlePos,
@@ -20,6 +31,7 @@ import {
   wireControls,
 } from './phone-controls.ts';
 import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
+import { showHelp } from './phone-keys.ts';
 import { wireSubs } from './phone-subs.ts';
 import { drawPlayer, el } from './phone-view.ts';
 import { isHlsAddress, phoneWindow, streamUrl } from './stream.ts';
@@ -41,6 +53,8 @@ export const AFTER_START_CHECK_MS = 3_500;
 export const STALL_MS = 12_000;
 /** A reconnected channel that then played this long gets a quiet reconnect again on its next drop. */
 export const RECOVERED_MS = 60_000;
+/** A live channel this many seconds further behind its live edge than when it started gets "Go live". */
+export const GO_LIVE_BEHIND_S = 10;
 /** The HLS type the browser may play itself. */
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 /** The player has a decoded frame at the current position from this ready state on. */
@@ -56,6 +70,11 @@ interface Attempt {
   reconnect: boolean;
   /** When playback of this attempt first started (performance time); null before. */
   startedAt: number | null;
+  /** A channel's distance from the end of its playable range when it first played, in seconds. */
+  startLag: number;
+  /** Wall-clock seconds and media position at which the channel was last known to be live. */
+  wall0: number;
+  media0: number;
   /** Ends the attempt's player listeners. */
   off: AbortController;
 }
@@ -64,12 +83,17 @@ interface Attempt {
 let req = 0;
 let run: Attempt | null = null;
 let hls: Hls | null = null;
+/** The MPEG-TS client's session of a raw MPEG-TS channel; null otherwise. */
+let ts: TsPlayer | null = null;
 /** The start timeout and the after-start check share this slot. */
 const watchdog = slot();
 /** A started channel that waits for data: it has dropped when this runs out. */
 const stallT = slot();
 
 const live = (a: Attempt) => run === a && a.req === req;
+
+/** The page's own title, given back when nothing plays. */
+let pageTitle = '';
 
 /** Shows or hides the spinner over the picture. */
 export function spin(on: boolean): void {
@@ -86,12 +110,14 @@ function destroyHls(): void {
   hls = null;
 }
 
-/** Ends the running attempt: its listeners, the HLS session and the timers. */
+/** Ends the running attempt: its listeners, the HLS or MPEG-TS session and the timers. */
 function endAttempt(): void {
   req++;
   run?.off.abort();
   run = null;
   destroyHls();
+  closeTs(ts);
+  ts = null;
   watchdog.clear();
   stallT.clear();
 }
@@ -107,6 +133,7 @@ function release(v: HTMLVideoElement): void {
 /** Ends the attempt and lets go of the stream at once: nothing downloads while a message shows. */
 function letGo(): void {
   endAttempt();
+  el.goLive().hidden = true;
   release(el.video());
   // An HLS session let go pauses the player without a pause event: the buttons follow here.
   syncCtrl();
@@ -145,9 +172,13 @@ export function stopPlayback(): void {
   exitFull();
   if (isTitle(state.current as PlayItem | null)) hooks.vodSave(true, titlePos());
   release(el.video());
+  exitPip();
   state.current = null;
   showPlayer(false);
   hideMsg();
+  showHelp(false);
+  sessionEnd();
+  document.title = pageTitle;
   vodMode(false);
   markPlaying();
 }
@@ -173,9 +204,10 @@ function fail(a: Attempt): void {
     return;
   }
   spin(false);
-  if (isTitle(item)) playerError(item, MSG.titleFailed(item.vod));
+  const again = () => play(item);
+  if (isTitle(item)) playerError(item, MSG.titleFailed(item.vod), again);
   else if (hasHost()) handOff(item);
-  else playerError(item, dropped || a.reconnect ? MSG.channelDropped : MSG.channelFailed);
+  else playerError(item, dropped || a.reconnect ? MSG.channelDropped : MSG.channelFailed, again);
 }
 
 /** The check 3.5 s after playback started or resumed: picture there, and sound for a title. */
@@ -226,6 +258,134 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
   }
 }
 
+/**
+ * Nothing in this browser can play the item's stream: the way out shows at once, as no retry
+ * would change that (inside the host, the host's player takes the channel).
+ */
+function unplayable(a: Attempt): void {
+  a.failed = true;
+  letGo();
+  spin(false);
+  if (hasHost() && !isTitle(a.item)) handOff(a.item as Channel);
+  else playerError(a.item, MSG.tsUnplayable);
+}
+
+/**
+ * A raw MPEG-TS channel: the browser's own player where it takes MPEG-TS, else the MPEG-TS client
+ * over a media source. The start timeout, retry and release are the same as for HLS.
+ */
+async function startTs(a: Attempt, v: HTMLVideoElement, url: string): Promise<void> {
+  const way = tsWay(pagePlatform(v));
+  if (way === 'none') {
+    unplayable(a);
+    return;
+  }
+  if (way === 'native') {
+    v.src = url;
+    playNow(v);
+    return;
+  }
+  const m = await loadMpegts();
+  if (!live(a)) return;
+  if (!m) {
+    fail(a);
+    return;
+  }
+  if (m === 'unsupported') {
+    unplayable(a);
+    return;
+  }
+  try {
+    const p = openLiveTs(m, v, url, () => {
+      if (ts === p) fail(a);
+    });
+    ts = p;
+    playNow(v);
+  } catch {
+    fail(a);
+  }
+}
+
+/** Where the live edge of the playing stream is now (the end of what can be played), or null. */
+function liveEdge(v: HTMLVideoElement): number | null {
+  const r = v.seekable;
+  return r.length ? r.end(r.length - 1) : null;
+}
+
+/** The channel is live at its present position from now on. */
+function markLive(a: Attempt, v: HTMLVideoElement, at = v.currentTime): void {
+  a.wall0 = performance.now() / 1000;
+  a.media0 = at;
+}
+
+/**
+ * Shows "Go live" while a live channel is well behind live (after a pause, or a wait for data).
+ * A player that skipped ahead by itself (some go back to live on resume) is live again there.
+ */
+function checkBehind(a: Attempt): void {
+  const v = el.video();
+  if (!live(a) || a.startedAt === null || isTitle(a.item)) return;
+  const behind = liveBehind(performance.now() / 1000, a.wall0, v.currentTime, a.media0);
+  if (behind < 0) markLive(a, v);
+  el.goLive().hidden = !(behind > GO_LIVE_BEHIND_S);
+}
+
+/**
+ * "Go live": back to the live end of what the player holds, at the distance the channel started
+ * with; where the player holds nothing newer (a raw stream read no further while paused), the
+ * channel starts afresh, which is at live.
+ */
+function goLive(): void {
+  const a = run;
+  const v = el.video();
+  el.goLive().hidden = true;
+  if (!a || !live(a) || isTitle(a.item)) return;
+  const edge = liveEdge(v);
+  const target = edge === null ? null : edge - a.startLag;
+  if (target !== null && target > v.currentTime + GO_LIVE_BEHIND_S / 2) {
+    setTime(target);
+    markLive(a, v, target);
+    playNow(v);
+    return;
+  }
+  play(a.item);
+}
+
+/** The channel `step` places from `ch` in the list it was picked from, or null. */
+function neighbour(ch: Channel, step: number): Channel | null {
+  const list = state.nativeList as Channel[] | undefined;
+  const i = list ? list.indexOf(ch) : -1;
+  return i < 0 ? null : (list?.[i + step] ?? null);
+}
+
+/** What the system's media controls may do with `item`. */
+function sessionActions(item: PlayItem): SessionActions {
+  const v = el.video();
+  const base: SessionActions = {
+    play: () => playNow(v),
+    pause: () => v.pause(),
+    stop: stopPlayback,
+  };
+  if (isTitle(item)) {
+    return {
+      ...base,
+      next: hooks.nextEp(item) ? () => hooks.playNext() : undefined,
+      skip: (d) => {
+        const t = d < 0 ? Math.max(0, v.currentTime + d) : forwardBy(v.currentTime, v.duration, d);
+        if (t !== null) setTime(t);
+      },
+      seekTo: (t) => setTime(t),
+    };
+  }
+  const ch = item as Channel;
+  const step = (n: number) => () => {
+    const to = state.current === ch ? neighbour(ch, n) : null;
+    if (to) play(to);
+  };
+  const many = ((state.nativeList as Channel[] | undefined)?.length ?? 0) > 1;
+  return many ? { ...base, previous: step(-1), next: step(1) } : base;
+}
+
 /** Starts `item` (a channel or a title); `retry` counts the attempts before this one. */
 export function play(item: PlayItem, retry = 0): void {
   begin(item, retry, false);
@@ -255,6 +415,8 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   showPlayer(true);
   hideMsg();
   window.scrollTo({ top: 0, behavior: 'smooth' });
+  document.title = `${item.name} – ${pageTitle}`;
+  sessionStart(phoneMeta(item), sessionActions(item));
   if (!hasHost() && location.protocol === 'https:' && /^http:/i.test(url)) {
     playerError(item, MSG.insecure);
     return;
@@ -266,6 +428,9 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     failed: false,
     reconnect,
     startedAt: null,
+    startLag: 0,
+    wall0: 0,
+    media0: 0,
     off: new AbortController(),
   };
   run = a;
@@ -279,7 +444,12 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     if (a.startedAt !== null && !isTitle(item) && !stallT.pending) stallT.set(() => fail(a), STALL_MS);
   });
   on('playing', () => {
-    a.startedAt ??= performance.now();
+    if (a.startedAt === null) {
+      a.startedAt = performance.now();
+      const edge = liveEdge(v);
+      a.startLag = edge === null ? 0 : Math.max(0, edge - v.currentTime);
+      markLive(a, v);
+    }
     stallT.clear();
     watchdog.clear();
     spin(false);
@@ -287,6 +457,11 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   });
   // A viewer's pause is no drop.
   on('pause', () => stallT.clear());
+  if (!isTitle(item)) {
+    on('timeupdate', () => checkBehind(a));
+    on('progress', () => checkBehind(a));
+    on('play', () => checkBehind(a));
+  }
   watchdog.set(
     () => {
       if (v.readyState < HAVE_CURRENT_DATA && !a.failed) fail(a);
@@ -308,6 +483,10 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
       playNow(v);
       return;
     }
+  }
+  if (isTsAddress(url)) {
+    void startTs(a, v, url);
+    return;
   }
   if (!compatMode(location.search) && v.canPlayType(HLS_TYPE)) {
     v.src = url;
@@ -335,6 +514,11 @@ export function register(): void {
   wireControls(stopPlayback);
   wireSubs();
   vodMode(false);
+  pageTitle = document.title;
+  el.goLive().addEventListener('click', goLive);
+  const v = el.video();
+  v.addEventListener('play', () => sessionState(true));
+  v.addEventListener('pause', () => sessionState(false));
   hooks.play = (ch, list) => playChannel(ch, list);
   hooks.playTitle = (item) => play(item);
   hooks.pausePlayer = () => {

@@ -1,8 +1,10 @@
 /** Live channels in the TV's own player: full screen with the platform's controls, HLS. */
 import type { Channel } from '../core/types.ts';
-import { toast } from '../tv/ctx.ts';
+import { hooks, toast } from '../tv/ctx.ts';
 import { focusEl } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
+import { sessionStart, sessionState } from './media-session.ts';
+import { closeTs, isTsAddress, loadMpegts, openLiveTs, pagePlatform, tsWay } from './mpegts.ts';
 import { tvStreamUrl } from './stream.ts';
 import { hideOsd } from './tv-osd.ts';
 import { stopWebVideo } from './tv-stop.ts';
@@ -49,7 +51,17 @@ export function webPlay(ch: Channel): void {
   const active = document.activeElement;
   back = active instanceof HTMLElement && active !== document.body ? active : null;
   showSurface(true);
+  sessionStart(
+    { title: ch.name, artist: 'Live TV', pic: ch.icon },
+    { play: () => playQuietly(v), pause: () => v.pause(), stop: () => hooks.stopWebVideo() },
+  );
+  v.onplay = () => sessionState(true);
+  v.onpause = () => sessionState(false);
   v.onerror = () => failed(id);
+  if (isTsAddress(url)) {
+    void playTs(id, v, url);
+    return;
+  }
   if (!compatMode(location.search) && v.canPlayType(HLS_TYPE)) {
     v.src = url;
     playQuietly(v);
@@ -72,12 +84,45 @@ export function webPlay(ch: Channel): void {
       hls.on(Hls.Events.MANIFEST_PARSED, () => {
         if (isCurrentStart(id)) playQuietly(v);
       });
-      hls.loadSource(url);
+      // Attached first: loading before the media is there waits a library tick for it.
       hls.attachMedia(v);
+      hls.loadSource(url);
     } catch {
       failed(id);
     }
   });
+}
+
+/**
+ * A raw MPEG-TS channel: the browser's own player where it takes MPEG-TS, else the MPEG-TS client
+ * over a media source. Where neither can, the player closes at once with the app as the way out.
+ */
+async function playTs(id: number, v: HTMLVideoElement, url: string): Promise<void> {
+  const way = tsWay(pagePlatform(v));
+  if (way === 'native') {
+    v.src = url;
+    playQuietly(v);
+    return;
+  }
+  const m = way === 'mse' ? await loadMpegts() : 'unsupported';
+  if (!isCurrentStart(id)) return;
+  if (m === 'unsupported') {
+    stopWebVideo();
+    toast(NEEDS_APP);
+    liveClosed();
+    return;
+  }
+  if (!m) {
+    failed(id);
+    return;
+  }
+  try {
+    const p = openLiveTs(m, v, url, () => failed(id));
+    setSession({ destroy: () => closeTs(p) });
+    playQuietly(v);
+  } catch {
+    failed(id);
+  }
 }
 
 /** The channel of start `id` cannot play: close the player, say so, back to its row. */

@@ -1,4 +1,5 @@
 import { hooks } from '../tv/ctx.ts';
+import { sessionEnd } from './media-session.ts';
 import { hideOsd } from './tv-osd.ts';
 import {
   clearHandlers,
@@ -26,4 +27,5 @@ export function stopWebVideo(): void {
   destroySession();
   if (v) release(v);
   hideSurface();
+  sessionEnd();
 }

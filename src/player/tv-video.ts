@@ -1,11 +1,10 @@
 /**
  * The TV's own player surface: the full-screen `#webPlayer` with its `<video>`, the title that
- * plays (`S.VC`), the live channel's HLS session and the after-start sound check.
+ * plays (`S.VC`), the live channel's client session and the after-start sound check.
  */
 import { hasHost } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
 import { S } from '../tv/ctx.ts';
-import type { Hls } from './hls.ts';
 import type { TvStreamCtx } from './stream.ts';
 import type { TvTitle } from './types.ts';
 
@@ -30,7 +29,12 @@ export function streamCtx(): TvStreamCtx {
 /** The sound check a start of a title puts off; a newer start or a stop cancels it. */
 export const soundCheck = slot();
 
-let session: Hls | null = null;
+/** A live channel's client session: HLS, or MPEG-TS for servers that send only that. */
+export interface LiveSession {
+  destroy(): void;
+}
+
+let session: LiveSession | null = null;
 let starts = 0;
 
 /** A new start (or a stop): answers and events of every earlier start are stale from now on. */
@@ -42,13 +46,13 @@ export function isCurrentStart(id: number): boolean {
   return id === starts;
 }
 
-/** The live channel's HLS session; the previous one is destroyed first. */
-export function setSession(hls: Hls | null): void {
+/** The live channel's client session; the previous one is destroyed first. */
+export function setSession(next: LiveSession | null): void {
   destroySession();
-  session = hls;
+  session = next;
 }
 
-export function currentSession(): Hls | null {
+export function currentSession(): LiveSession | null {
   return session;
 }
 

@@ -3,7 +3,8 @@ import { can, hasHost, hostSend } from '../core/host.ts';
 import { hooks, S, toast } from '../tv/ctx.ts';
 import { closeModal } from '../tv/modal.ts';
 import { modalOpen } from '../tv/nav.ts';
-import { resumeAt, silentVideo } from './media.ts';
+import { resumeAt, silentVideo, tvSkip } from './media.ts';
+import { sessionStart, sessionState } from './media-session.ts';
 import { tvTitleUrl } from './stream.ts';
 import { hostTitleName, nextEpItem } from './tv-title.ts';
 import { osd, osdShown } from './tv-osd.ts';
@@ -35,6 +36,27 @@ export function vodPlay(item: TvTitle): void {
   setVc(item);
   S.lastSave = 0;
   showSurface(false);
+  const seek = (t: number | null) => {
+    if (t === null || vc() !== item) return;
+    try {
+      v.currentTime = t;
+    } catch {
+      // refused: the position stays
+    }
+    osd();
+  };
+  sessionStart(
+    { title: item.name, artist: item.kind === 'episode' && item.sname ? item.sname : 'Movie', pic: item.img },
+    {
+      play: () => playQuietly(v),
+      pause: () => v.pause(),
+      stop: () => hooks.stopWebVideo(),
+      skip: (d) => seek(tvSkip(v.currentTime, d, v.duration)),
+      seekTo: (t) => seek(t),
+    },
+  );
+  v.onplay = () => sessionState(true);
+  v.onpause = () => sessionState(false);
   v.onloadedmetadata = () => {
     if (vc() !== item) return;
     const at = resumeAt(item.resume, v.duration);

@@ -1,0 +1,338 @@
+/**
+ * The phone player in a desktop browser: the system's media controls, keyboard shortcuts and their
+ * help, picture in picture, remembered volume, "Try again", "Go live" and the page title.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { phoneSignIn } from './flows.ts';
+import { launch, type Stack, startStack } from './harness.ts';
+
+const WAIT = { timeout: 10_000 };
+
+let stack: Stack;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+let streamReqs: string[] = [];
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(async () => {
+  await ctx?.close();
+});
+beforeEach(async () => {
+  ctx = await browser.newContext({ viewport: { width: 1100, height: 800 } });
+  page = await ctx.newPage();
+  streamReqs = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/live/')) streamReqs.push(r.url());
+  });
+  // Keeps the media controls' handlers where the test can call them, as the system would.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __ms: Record<string, ((d: object) => void) | null> };
+    w.__ms = {};
+    const ms = navigator.mediaSession;
+    const own = ms.setActionHandler.bind(ms);
+    ms.setActionHandler = (action, fn) => {
+      w.__ms[action] = fn as ((d: object) => void) | null;
+      own(action, fn);
+    };
+  });
+});
+
+const player = () => page.locator('#player');
+const video = () => page.locator('#plVideo');
+const msg = () => page.locator('#plMsg');
+const ctrl = (name: string) => player().getByRole('button', { name, exact: true });
+const paused = () => video().evaluate((v: HTMLVideoElement) => v.paused);
+const vtime = () => video().evaluate((v: HTMLVideoElement) => v.currentTime);
+const sound = () => video().evaluate((v: HTMLVideoElement) => ({ vol: v.volume, muted: v.muted }));
+const requests = (part: string) => streamReqs.filter((u) => u.includes(part)).length;
+
+/** Calls the media controls' handler of `action` as the system would; false when none is set. */
+const mediaAction = (action: string, details: object = {}) =>
+  page.evaluate(
+    ([a, d]) => {
+      const fn = (window as unknown as { __ms: Record<string, ((d: object) => void) | null> }).__ms[
+        a as string
+      ];
+      if (!fn) return false;
+      fn({ action: a, ...(d as object) });
+      return true;
+    },
+    [action, details] as const,
+  );
+const handlers = () =>
+  page.evaluate(() =>
+    Object.entries((window as unknown as { __ms: Record<string, unknown> }).__ms)
+      .filter(([, fn]) => fn)
+      .map(([a]) => a)
+      .sort(),
+  );
+const metadata = () =>
+  page.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return m ? { title: m.title, artist: m.artist, art: m.artwork.length } : null;
+  });
+
+async function signIn(user = 'demo', query = ''): Promise<void> {
+  await phoneSignIn(page, stack, user, 'demo', query);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+}
+
+/** Searches the Live TV tab and returns the rows found. */
+async function search(text: string) {
+  await page.getByRole('tab', { name: 'Live TV' }).click();
+  await page.getByRole('searchbox', { name: 'Search channels' }).fill(text);
+  const rows = page.locator('#chList .ch');
+  const flat = (t: string) => t.toLowerCase().replace(/[^a-z0-9]/g, '');
+  const want = flat(text);
+  // The list on screen answers the search: a short list led by a match.
+  await expect
+    .poll(async () => {
+      const names = await rows.locator('.nm').allTextContents();
+      return names.length > 0 && names.length < 30 && flat(names[0] ?? '').includes(want);
+    }, WAIT)
+    .toBe(true);
+  return rows;
+}
+
+async function playing(): Promise<void> {
+  await expect.poll(async () => (await paused()) === false && (await vtime()) > 0, WAIT).toBe(true);
+}
+
+const movie = () => {
+  const url = `${stack.demoUrl}/movie/demo/demo/20001.mp4`;
+  return { id: 'v20001', vod: 'movie', name: 'Demo Movie', vurl: url, vraw: url, resume: 0 };
+};
+
+async function playItem(item: Record<string, unknown>): Promise<void> {
+  await expect
+    .poll(
+      () => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer),
+      WAIT,
+    )
+    .toBe('object');
+  await page.evaluate(
+    (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
+    item,
+  );
+}
+
+describe('the system’s media controls', () => {
+  it('name the channel, and play, pause, change channel and stop it', async () => {
+    await signIn();
+    const rows = await search('ESPN');
+    const names = (await rows.locator('.nm').allTextContents()).map((n) => n.trim());
+    expect(names.length).toBeGreaterThan(1);
+    await rows.first().click();
+    await playing();
+    expect(await page.title()).toBe(`${names[0]} – Ravo TV`);
+    expect(await metadata()).toMatchObject({ title: names[0], artist: 'Live TV' });
+    // A live channel has no seeking; it has the neighbours of the list it came from.
+    expect(await handlers()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
+    await mediaAction('pause');
+    await expect.poll(paused, WAIT).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState), WAIT).toBe('paused');
+    await mediaAction('play');
+    await expect.poll(paused, WAIT).toBe(false);
+    await mediaAction('nexttrack');
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe(names[1]);
+    await playing();
+    expect(await metadata()).toMatchObject({ title: names[1] });
+    expect(await page.title()).toBe(`${names[1]} – Ravo TV`);
+    await mediaAction('previoustrack');
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe(names[0]);
+    await mediaAction('stop');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    expect(await metadata()).toBeNull();
+    expect(await handlers()).toEqual([]);
+    expect(await page.title()).toBe('Ravo TV');
+  });
+
+  it('seek in a title', async () => {
+    await page.goto(`${stack.base}/app/`);
+    await playItem(movie());
+    await playing();
+    expect(await metadata()).toMatchObject({ title: 'Demo Movie', artist: 'Movie' });
+    expect(await handlers()).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
+    await mediaAction('seekto', { seekTime: 100 });
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(100);
+    await mediaAction('seekbackward', { seekOffset: 30 });
+    await expect.poll(vtime, WAIT).toBeLessThan(90);
+    const at = await vtime();
+    await mediaAction('seekforward');
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(at + 10);
+  });
+});
+
+describe('keyboard shortcuts', () => {
+  it('play, pause, mute, set the volume, go full screen, show their help and close the player', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    // Space on a focused button is the button's own: the focus leaves the tapped row first.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (const key of ['k', ' ']) {
+      const was = await paused();
+      await page.keyboard.press(key);
+      await expect.poll(paused, WAIT).toBe(!was);
+    }
+    await page.keyboard.press('m');
+    await expect.poll(sound, WAIT).toEqual({ vol: 1, muted: true });
+    await page.keyboard.press('M');
+    await expect.poll(sound, WAIT).toEqual({ vol: 1, muted: false });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(sound, WAIT).toEqual({ vol: 0.9, muted: false });
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(sound, WAIT).toEqual({ vol: 0.95, muted: false });
+    // Arrows left and right do not seek a live channel.
+    const scroll = await page.evaluate(() => scrollX);
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
+    expect(await page.evaluate(() => scrollX)).toBe(scroll);
+    await page.keyboard.press('?');
+    const help = page.getByRole('region', { name: 'Keyboard shortcuts' });
+    await expect.poll(() => help.isVisible(), WAIT).toBe(true);
+    expect(await help.textContent()).toContain('Space or KPlay / pause');
+    expect(await ctrl('Keyboard shortcuts').getAttribute('aria-expanded')).toBe('true');
+    // Escape closes the help first, then the player.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => help.isVisible(), WAIT).toBe(false);
+    expect(await player().isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+  });
+
+  it('skip a title with the arrows', async () => {
+    await page.goto(`${stack.base}/app/`);
+    await playItem(movie());
+    await playing();
+    await video().evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 60;
+    });
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(70);
+    const at = await vtime();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(vtime, WAIT).toBeLessThan(at - 8);
+  });
+
+  it('do nothing while the viewer types in a field', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    const box = page.getByRole('searchbox', { name: 'Search channels' });
+    await box.fill('');
+    await box.focus();
+    await page.keyboard.type('k fm?p');
+    await page.keyboard.press('ArrowDown');
+    expect(await box.inputValue()).toBe('k fm?p');
+    // Escape empties a search box, and leaves the player alone.
+    await page.keyboard.press('Escape');
+    expect(await paused()).toBe(false);
+    expect(await sound()).toEqual({ vol: 1, muted: false });
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect(await page.getByRole('region', { name: 'Keyboard shortcuts' }).isVisible()).toBe(false);
+    expect(await player().isVisible()).toBe(true);
+  });
+});
+
+describe('the desktop player', () => {
+  it('remembers the volume and mute through a reload', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    await player().getByRole('slider', { name: 'Volume' }).fill('0.4');
+    await ctrl('Mute').click();
+    await expect.poll(sound, WAIT).toEqual({ vol: 0.4, muted: true });
+    await page.reload();
+    await expect.poll(() => video().count(), WAIT).toBe(1);
+    expect(await sound()).toEqual({ vol: 0.4, muted: true });
+    expect(await page.locator('#plMute').getAttribute('aria-label')).toBe('Unmute');
+  });
+
+  it('offers picture in picture where the browser has it', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    const has = await page.evaluate(() => document.pictureInPictureEnabled);
+    expect(await ctrl('Picture in picture').isVisible()).toBe(has);
+    if (!has) return;
+    await ctrl('Picture in picture').click();
+    await expect
+      .poll(() => page.evaluate(() => document.pictureInPictureElement?.id ?? null), WAIT)
+      .toBe('plVideo');
+    expect(await ctrl('Picture in picture').getAttribute('aria-pressed')).toBe('true');
+    // A stop leaves no small window behind.
+    await ctrl('Stop').click();
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement), WAIT).toBeNull();
+  });
+
+  it('starts a failed channel afresh with "Try again"', async () => {
+    await page.clock.install();
+    await signIn();
+    await (await search('TEST: No picture (stalls)')).first().click();
+    await expect.poll(() => requests('/9002'), WAIT).toBeGreaterThan(0);
+    await page.clock.fastForward(12_000);
+    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(12_000);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+    const before = requests('/9002');
+    await msg().getByRole('button', { name: 'Try again' }).click();
+    expect(await msg().isVisible()).toBe(false);
+    expect(await page.locator('#plSpin').isVisible()).toBe(true);
+    await expect.poll(() => requests('/9002'), WAIT).toBeGreaterThan(before);
+    // A fresh start: its own quiet retry again before the message comes back.
+    await page.clock.fastForward(12_000);
+    expect(await msg().isVisible()).toBe(false);
+    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(12_000);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+  });
+
+  // Chromium's own HLS goes back to live by itself on resume: the button is for the other two.
+  it.each([
+    ['hls.js', 'demo', '?hls=js'],
+    ['mpegts.js', 'nohls', ''],
+  ])(
+    'takes a live channel that fell behind back to live with "Go live" (%s)',
+    async (_p, user, query) => {
+      await signIn(user, query);
+      await (await search('ESPN HD')).first().click();
+      await playing();
+      expect(await ctrl('Go live').isVisible()).toBe(false);
+      await ctrl('Pause').click();
+      await page.waitForTimeout(13_000);
+      await ctrl('Play').click();
+      await expect.poll(() => ctrl('Go live').isVisible(), { timeout: 15_000 }).toBe(true);
+      // The picture is 13 s old: what plays now was live this long ago.
+      const behindBy = () =>
+        video().evaluate((v: HTMLVideoElement) => {
+          const r = v.seekable;
+          return r.length ? r.end(r.length - 1) - v.currentTime : 0;
+        });
+      const loadsBefore = requests('/live/');
+      await ctrl('Go live').click();
+      await expect.poll(() => ctrl('Go live').isVisible(), WAIT).toBe(false);
+      await playing();
+      // Live again: either moved up to the newest picture held, or started afresh at live.
+      await expect
+        .poll(async () => (await behindBy()) < 8 || requests('/live/') > loadsBefore, WAIT)
+        .toBe(true);
+      await page.waitForTimeout(2_000);
+      expect(await ctrl('Go live').isVisible()).toBe(false);
+      expect(await paused()).toBe(false);
+    },
+    45_000,
+  );
+});

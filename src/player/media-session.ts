@@ -1,0 +1,107 @@
+/**
+ * The system's media controls (lock screen, headset buttons, the browser's media hub): what plays,
+ * with its picture, and the actions the item allows. Left alone where the platform has none.
+ */
+import { isTitle, type PlayItem } from './types.ts';
+
+/** The actions the player offers the system; a missing one is not offered. */
+export interface SessionActions {
+  play: () => void;
+  pause: () => void;
+  stop: () => void;
+  previous?: () => void;
+  next?: () => void;
+  /** Titles: a skip by seconds (negative = back). */
+  skip?: (delta: number) => void;
+  /** Titles: a move to a position in seconds. */
+  seekTo?: (t: number) => void;
+}
+
+/** The skips of the system's seek buttons, when it names none. */
+export const SESSION_SKIP_S = 10;
+
+/** What the system shows: a name, a second line and a picture. */
+export interface SessionMeta {
+  title: string;
+  artist: string;
+  pic?: string;
+}
+
+/** The phone's item as the system shows it: a channel is "Live TV", an episode its series. */
+export function phoneMeta(item: PlayItem): SessionMeta {
+  if (!isTitle(item)) return { title: item.name, artist: 'Live TV', pic: item.icon };
+  return {
+    title: item.name,
+    artist: item.vod === 'episode' && item.sname ? item.sname : 'Movie',
+    pic: item.img,
+  };
+}
+
+/** The system's record of `m`; only a picture of the web is passed on. */
+export function sessionInfo(m: SessionMeta): MediaMetadataInit {
+  return {
+    title: m.title,
+    artist: m.artist,
+    album: 'Ravo TV',
+    artwork: m.pic && /^https?:\/\//i.test(m.pic) ? [{ src: m.pic }] : [],
+  };
+}
+
+const ACTIONS = [
+  'play',
+  'pause',
+  'stop',
+  'previoustrack',
+  'nexttrack',
+  'seekbackward',
+  'seekforward',
+  'seekto',
+] as const;
+
+function session(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+function handle(ms: MediaSession, action: MediaSessionAction, fn: MediaSessionActionHandler | null): void {
+  try {
+    ms.setActionHandler(action, fn);
+  } catch {
+    // an action this platform does not know
+  }
+}
+
+/** Tells the system what plays and which actions it has. */
+export function sessionStart(meta: SessionMeta, a: SessionActions): void {
+  const ms = session();
+  if (!ms) return;
+  try {
+    ms.metadata = typeof MediaMetadata === 'function' ? new MediaMetadata(sessionInfo(meta)) : null;
+  } catch {
+    ms.metadata = null;
+  }
+  const skip = a.skip;
+  const seekTo = a.seekTo;
+  handle(ms, 'play', a.play);
+  handle(ms, 'pause', a.pause);
+  handle(ms, 'stop', a.stop);
+  handle(ms, 'previoustrack', a.previous ?? null);
+  handle(ms, 'nexttrack', a.next ?? null);
+  handle(ms, 'seekbackward', skip ? (d) => skip(-(d.seekOffset ?? SESSION_SKIP_S)) : null);
+  handle(ms, 'seekforward', skip ? (d) => skip(d.seekOffset ?? SESSION_SKIP_S) : null);
+  handle(ms, 'seekto', seekTo ? (d) => typeof d.seekTime === 'number' && seekTo(d.seekTime) : null);
+}
+
+/** Playing or paused, as the system's controls show it. */
+export function sessionState(playing: boolean): void {
+  const ms = session();
+  if (ms) ms.playbackState = playing ? 'playing' : 'paused';
+}
+
+/** Nothing plays any more: the system's controls are cleared. */
+export function sessionEnd(): void {
+  const ms = session();
+  if (!ms) return;
+  ms.metadata = null;
+  ms.playbackState = 'none';
+  for (const action of ACTIONS) handle(ms, action, null);
+}
