@@ -207,3 +207,39 @@ describe('server addresses that hide a loopback address', () => {
     },
   );
 });
+
+describe('the Android app package beside the phone screens', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ravo-apk-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const appWith = (env: Record<string, string>) =>
+    buildApp({ settings: readSettings({ STATIC_DIR: dir, ...env }), db: openDb(':memory:'), logger: false });
+
+  it('sends the viewer to the download address the operator set', async () => {
+    const a = await appWith({ APK_URL: 'https://downloads.example/ravo-1.2.apk' });
+    const r = await a.inject({ url: '/app/dovezo.vud' });
+    expect(r.statusCode).toBe(302);
+    expect(r.headers.location).toBe('https://downloads.example/ravo-1.2.apk');
+    await a.close();
+  });
+
+  it('serves the file placed beside the screens, and says so when there is none', async () => {
+    const a = await appWith({});
+    const none = await a.inject({ url: '/app/dovezo.vud' });
+    expect(none.statusCode).toBe(404);
+    expect(none.json()).toEqual({ ok: false, error: 'The Android app is not available for download here yet.' });
+    writeFileSync(join(dir, 'dovezo.vud'), 'PK-package');
+    const r = await a.inject({ url: '/app/dovezo.vud' });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(r.body).toBe('PK-package');
+    await a.close();
+  });
+
+  it('never redirects to itself', async () => {
+    writeFileSync(join(dir, 'dovezo.vud'), 'PK-package');
+    const a = await appWith({ APK_URL: 'http://ravo.example/app/dovezo.vud' });
+    const r = await a.inject({ url: '/app/dovezo.vud', headers: { host: 'ravo.example' } });
+    expect(r.statusCode).toBe(200);
+    await a.close();
+  });
+});

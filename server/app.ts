@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
@@ -154,6 +154,7 @@ export async function buildApp({
   app.post('/api', apiRoute);
 
   mountScreens(app, settings.staticDir);
+  mountAndroidApp(app, settings.staticDir, settings.apk);
   mountLinkPages(app);
   return app;
 }
@@ -247,6 +248,39 @@ function registerCors(app: FastifyInstance, origins: string[]): void {
       reply.header('access-control-max-age', '600');
       return reply.status(204).send();
     }
+  });
+}
+
+/** The Android app package's name beside the phone screens; the screens link to it. */
+export const APK_NAME = 'dovezo.vud';
+
+function sameFile(target: string, host: string | undefined, path: string): boolean {
+  try {
+    const u = new URL(target);
+    return u.host === host && u.pathname === path.split('?')[0];
+  } catch {
+    return true;
+  }
+}
+
+/**
+ * The Android app package beside the phone screens: the operator's download address when
+ * `APK_URL` names one, else the file placed beside the built screens, else a clear refusal.
+ */
+function mountAndroidApp(app: FastifyInstance, dir: string, apkUrl: string): void {
+  const file = resolve(dir, APK_NAME);
+  const target = /^https?:\/\//i.test(apkUrl) ? apkUrl : '';
+  app.get(`/app/${APK_NAME}`, (req, reply) => {
+    reply.header('cache-control', 'no-cache');
+    // An address naming this very file would send the viewer round in circles.
+    if (target && !sameFile(target, req.headers.host, req.url)) return reply.redirect(target);
+    if (existsSync(file)) {
+      return reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-disposition', `attachment; filename="${APK_NAME}"`)
+        .send(createReadStream(file));
+    }
+    return reply.status(404).send(fail('The Android app is not available for download here yet.'));
   });
 }
 
