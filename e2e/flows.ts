@@ -42,6 +42,23 @@ export async function pressUntil(page: Page, key: string, want: string | RegExp,
   throw new Error(`focus never reached ${want}; it is on "${await focusedText(page)}"`);
 }
 
+/**
+ * TV: walks to the side navigation's item reading `want` with the remote, from wherever the
+ * focus is: Left into the navigation, Up to its first item, then Down to `want` (the item the
+ * focus lands on with Left depends on the height of the control it came from).
+ */
+export async function navTo(page: Page, want: string): Promise<void> {
+  const inNav = () => page.evaluate(() => !!document.activeElement?.closest('#nav'));
+  for (let i = 0; i < 6 && !(await inNav()); i++) await page.keyboard.press('ArrowLeft');
+  if (!(await inNav())) throw new Error(`Left never reached the navigation; on "${await focusedText(page)}"`);
+  let last = '';
+  for (let i = 0; i < 12 && (await focusedText(page)) !== last; i++) {
+    last = await focusedText(page);
+    await page.keyboard.press('ArrowUp');
+  }
+  await pressUntil(page, 'ArrowDown', want);
+}
+
 /** TV: signs in with the remote only (arrows, OK, typing into the fields), from the page opened with `query`. */
 export async function remoteSignIn(
   page: Page,

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { focusedText, pressUntil } from './flows.ts';
+import { focusedText, navTo, pressUntil } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
@@ -34,9 +34,8 @@ describe('TV Help', () => {
     ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await ctx.newPage();
     await page.goto(`${stack.base}/app/tv/`);
-    await expect.poll(() => focusedText(page)).not.toBe('');
-    await page.keyboard.press('ArrowLeft');
-    await pressUntil(page, 'ArrowDown', '?Help');
+    await expect.poll(() => focusedText(page)).toBe('Start Free Trial');
+    await navTo(page, '?Help');
     await page.keyboard.press('Enter');
     const help = page.locator('#v-help');
     await expect.poll(() => help.isVisible()).toBe(true);

@@ -187,8 +187,9 @@ describe('the TV with a remote', () => {
     await pressUntil('ArrowDown', 'Search channels');
     await pressUntil('ArrowRight', 'Channels');
     await pressUntil('ArrowDown', /^1 /);
-    // Down held to the end of the list, and on.
-    for (let i = 0; i < 260; i++) await page.keyboard.press('ArrowDown');
+    // Down held from the first row: 249 presses to the last row, one more to the line under it.
+    // (Further presses may go on to a group in sight below, as any control past a column's end.)
+    for (let i = 0; i < 250; i++) await page.keyboard.press('ArrowDown');
     expect(await focused()).toMatch(/^Showing 250 of \d+\. Choose a group or search to see more\.$/);
     expect(await ring()).toBe('ok');
     await page.keyboard.press('ArrowUp');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { focusedText, pressUntil } from './flows.ts';
+import { focusedText, navTo, pressUntil } from './flows.ts';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
@@ -35,9 +35,8 @@ describe('TV Tools', () => {
       setTimeshift: null,
     });
     await page.goto(`${stack.base}/app/tv/`);
-    await expect.poll(() => focusedText(page)).not.toBe('');
-    await page.keyboard.press('ArrowLeft');
-    await pressUntil(page, 'ArrowUp', '⚙Tools');
+    await expect.poll(() => focusedText(page)).toBe('Start Free Trial');
+    await navTo(page, '⚙Tools');
     await page.keyboard.press('Enter');
     // Choosing the item moves the ring onto the first tile.
     await expect.poll(() => focusedText(page)).toBe('Recordings2 recordings · 1 KB');
@@ -63,9 +62,8 @@ describe('TV Tools', () => {
     ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
     const page = await ctx.newPage();
     await page.goto(`${stack.base}/app/tv/`);
-    await expect.poll(() => focusedText(page)).not.toBe('');
-    await page.keyboard.press('ArrowLeft');
-    await pressUntil(page, 'ArrowUp', '⚙Tools');
+    await expect.poll(() => focusedText(page)).toBe('Start Free Trial');
+    await navTo(page, '⚙Tools');
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page)).toBe('Parental ControlLock groups with a PIN');
     expect(await page.locator('#toolsHome .tile').count()).toBe(1);
