@@ -4,9 +4,10 @@ import { boot } from './core/phone.ts';
 import { register as guide } from './live/guide-phone.ts';
 import { register as lock } from './live/lock-phone.ts';
 import { register as live } from './live/phone.ts';
+import { register as pickem } from './pickem/phone.ts';
 import { register as player } from './player/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player];
+const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, pickem];
 
 void boot(REGISTERS);
