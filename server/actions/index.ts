@@ -7,6 +7,7 @@ import { config } from './config.ts';
 import { games } from './games.ts';
 import { ics } from './ics.ts';
 import { m3u } from './m3u.ts';
+import { picks, picksSave } from './picks.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
 
 /** What one request will cost upstream: calls, the upstream address, and the login it carries. */
@@ -124,4 +125,6 @@ export const ACTIONS: Record<string, ActionHandler> = {
   m3u: limited(m3u, m3uCost),
   games,
   ics,
+  picks,
+  picks_save: picksSave,
 };

@@ -5,6 +5,7 @@ import { scoreboardFeed } from './scoreboard.ts';
 import type { GamesFeed } from './types.ts';
 
 const feeds = new WeakMap<Settings, GamesFeed>();
+const clocks = new WeakMap<Settings, () => number>();
 
 /**
  * The demo feed's clock: the real one, or one that shows the set instant when first asked and
@@ -25,7 +26,21 @@ export function feedFor(settings: Settings): GamesFeed {
   return feed;
 }
 
+/**
+ * The clock the settings' feed runs on, made once per settings record: the demo instant's when
+ * one is set, else the real one. Whatever judges the feed's games by time (the contest's locks)
+ * reads this clock, so it agrees with the feed's own live states.
+ */
+export function feedClock(s: Settings): () => number {
+  let clock = clocks.get(s);
+  if (!clock) {
+    clock = s.gamesFeed === 'scoreboard' ? Date.now : demoClock(s.gamesDemoAt, s.gamesDemoSpeed);
+    clocks.set(s, clock);
+  }
+  return clock;
+}
+
 function makeFeed(s: Settings): GamesFeed {
   if (s.gamesFeed === 'scoreboard') return scoreboardFeed(s);
-  return demoFeed(demoClock(s.gamesDemoAt, s.gamesDemoSpeed));
+  return demoFeed(feedClock(s));
 }
