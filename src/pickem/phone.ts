@@ -214,7 +214,7 @@ function headTpl(data: Contest) {
       <p class="pk-grand"><b>Grand prize: 1 year free</b> <span>Get ${data.streak} picks right in a row, across weeks.</span></p>
     </div>
     <p class="pk-week">Pick'em · ${weekRange(data, shortDay)}</p>
-    <div class="card pk-score">
+    <div class="card pk-card">
       ${mine?.won ? html`<p class="pk-won">🏆 You reached the goal! Our team will email your free month within 72 hours.</p>` : nothing}
       <div class="pk-line"><b>${score.text}</b><span>Goal: ${data.goal}</span></div>
       <div class="pk-bar" role="presentation"><i style="width:${score.pct}%"></i></div>

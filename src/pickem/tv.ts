@@ -212,7 +212,7 @@ function viewTpl(data: Contest | null) {
         <p>Choose up to ${data.max} games this week from any league. Get ${data.goal} right and win 1 month of Ravo TV free. Free to play.</p>
         <p class="pk-grand"><b>Grand prize: 1 year free</b> · Get ${data.streak} picks right in a row, across weeks.</p>
       </div>
-      <div class="panel pk-score">
+      <div class="panel pk-card">
         <p class="pk-week">Week of ${weekRange(data, shortDay)}</p>
         ${mine?.won ? html`<p class="pk-won">🏆 You reached the goal! Our team will email your free month within 72 hours.</p>` : nothing}
         <div class="pk-line"><b>${score.text}</b><span>Goal: ${data.goal}</span></div>
