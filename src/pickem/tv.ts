@@ -303,10 +303,14 @@ function formWin() {
       <button type="button" id="pkAgree" class="pk-toggle focusable" role="switch" aria-checked=${pk.agree ? 'true' : 'false'}
         data-act="agree"><span class="pk-box" aria-hidden="true">${pk.agree ? '✓' : ''}</span>I'm 18+ and I agree to the Pick'em rules</button>
       <p id="pkMsg" class="pk-msg" role="status">${pk.msg}</p>
+      <!-- While saving, the button keeps the focus (a disabled one would drop it) and ignores presses. -->
       <div class="m-actions">
-        <button type="submit" id="pkSave" class="btn primary focusable" ?disabled=${pk.saving}>${
+        <button type="submit" id="pkSave" class=${`btn primary focusable${pk.saving ? ' busy' : ''}`}
+          aria-disabled=${pk.saving ? 'true' : 'false'}>${
           pk.saving ? 'Saving...' : n === 1 ? 'Save 1 Pick' : `Save ${n} Picks`
         }</button>
+      </div>
+      <div class="m-actions">
         <button type="button" class="btn focusable" data-act="rules">Read the Rules</button>
         <button type="button" class="btn focusable" data-act="close">Cancel</button>
       </div>
