@@ -119,6 +119,39 @@ describe("phone Pick'em", () => {
   });
 });
 
+describe("phone Pick'em upkeep", () => {
+  const isPicks = (u: URL) => u.pathname.endsWith('/api') && u.searchParams.get('action') === 'picks';
+
+  it('shows the error box when the service cannot be reached, and Try Again loads', async () => {
+    await page.route(isPicks, (r) => r.abort());
+    await page.goto(`${stack.base}/app/`);
+    await page.evaluate(() => document.querySelector<HTMLElement>('#v-games [data-go="picks"]')?.click());
+    await expect.poll(() => page.locator('.pk-err h2').textContent()).toBe('Could not load the games');
+    expect(await page.locator('.pk-err').textContent()).toContain(
+      'No connection. Check your internet and try again.',
+    );
+    await page.unroute(isPicks);
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect.poll(() => page.locator('#pkBody .pk-game:not(.ph)').count()).toBeGreaterThan(0);
+  });
+
+  it('reloads quietly every 90 s while a game of the day is live, and only while the view shows', async () => {
+    let asked = 0;
+    page.on('request', (r) => {
+      if (isPicks(new URL(r.url()))) asked++;
+    });
+    await openPicks(page, stack.base);
+    expect(asked).toBe(1);
+    await page.clock.runFor(90_000);
+    await expect.poll(() => asked).toBe(2);
+    // A quiet load draws no placeholders.
+    expect(await page.locator('#pkBody .pk-game.ph').count()).toBe(0);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Help' }).click();
+    await page.clock.runFor(180_000);
+    expect(asked).toBe(2);
+  });
+});
+
 describe("phone Pick'em over time", () => {
   let line: Awaited<ReturnType<typeof timeline>>;
   beforeAll(async () => {

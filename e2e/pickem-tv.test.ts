@@ -139,6 +139,51 @@ describe("TV Pick'em by remote", () => {
   });
 });
 
+describe("TV Pick'em with a full week", () => {
+  it('disables games without a pick, focuses the day instead, and a removal lets them back', async () => {
+    // Fifteen unsaved picks of this week, on games of another day.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      const picks: Record<string, unknown> = {};
+      for (let i = 0; i < 15; i++)
+        picks[`nba-20261218-x${i}`] = {
+          s: 'home',
+          d: '20261218',
+          l: 'nba',
+          a: 'AAA',
+          h: `H${i}`,
+          t: `2026-12-19T0${i % 10}:00:00Z`,
+        };
+      localStorage.setItem('pelotv_pkWeek', JSON.stringify('20261214'));
+      localStorage.setItem('pelotv_pkDraft', JSON.stringify(picks));
+    });
+    await page.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(page)).not.toBe('');
+    await walkTo(page, 'ArrowLeft', '▶Watch');
+    await walkTo(page, 'ArrowDown', "★Pick'em");
+    await press(page, 'Enter');
+    // No team can be chosen: the selected day takes the focus.
+    await expect.poll(() => focusedText(page)).toBe('Today16');
+    expect(await page.locator('.pk-full').textContent()).toBe(
+      "You've used all 15 picks this week. Remove a pick that hasn't started (My Picks) to choose another game.",
+    );
+    expect(await page.locator('#pkBody .pk-team:not([disabled])').count()).toBe(0);
+    await toAction(page, 'My Picks (15)');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedText(page)).toBe('Remove');
+    await press(page, 'Enter');
+    // The next row's Remove takes the place of the one pressed.
+    await expect.poll(() => page.locator('#mCard').textContent()).toContain('My picks (14)');
+    expect(await focusedText(page)).toBe('Remove');
+    expect(await ringAt(page)).toBe('ok');
+    await press(page, 'Escape');
+    await expect.poll(() => focusedText(page)).toBe('My Picks (14)');
+    expect(await page.locator('.pk-full').count()).toBe(0);
+    expect(await page.locator('#pkBody .pk-team:not([disabled])').count()).toBeGreaterThan(0);
+  });
+});
+
 describe("TV Pick'em over time", () => {
   let line: Awaited<ReturnType<typeof timeline>>;
   beforeAll(async () => {
