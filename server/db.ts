@@ -42,6 +42,7 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (entry, game)
   );
   CREATE INDEX pk_picks_game ON pk_picks (game);
+  CREATE INDEX pk_picks_start ON pk_picks (start_ms);
   CREATE TABLE pk_results (
     game TEXT PRIMARY KEY,
     winner TEXT NOT NULL CHECK (winner IN ('home', 'away', '')),

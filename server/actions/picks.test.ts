@@ -12,11 +12,12 @@ afterAll(async () => {
 });
 
 /** A service whose demo feed and contest clock stand still at `at` (unix seconds), over `db`. */
-async function service(db: Db, at = AT) {
+async function service(db: Db, at = AT, logStream?: { write(line: string): void }) {
   const app = await buildApp({
     settings: readSettings({ GAMES_FEED: 'demo', GAMES_DEMO_AT: String(at), GAMES_DEMO_SPEED: '0' }),
     db,
-    logger: false,
+    logger: !!logStream,
+    ...(logStream ? { logStream } : {}),
   });
   apps.push(app);
   return {
@@ -69,7 +70,7 @@ describe('"picks"', () => {
     ['a day of the week', '&date=20261227', '20261227'],
     ['a day of another week', '&date=20261228', '20261224'],
     ['no real day', '&date=20261299', '20261224'],
-  ])('for %s answers that day or today', async (_, q, want) => {
+  ])('for %s (%s) answers %s', async (_, q, want) => {
     const s = await service(openDb(':memory:'));
     expect((await s.picks(q)).date).toBe(want);
   });
@@ -97,5 +98,66 @@ describe('"picks_save"', () => {
     expect(Object.keys(b.mine.picks).sort()).toEqual([open[0]!.id, open[1]!.id].sort());
     expect(b.board).toEqual([{ n: 'Sam', c: 0 }]);
     expect(JSON.stringify(b)).not.toContain('sam@example.com');
+  });
+});
+
+/** The games of the shown day that have not started, at the service's instant. */
+const openGames = async (s: Awaited<ReturnType<typeof service>>) => {
+  const a = await s.picks();
+  return { date: a.date as string, games: (a.games as G[]).filter((g) => !g.locked) };
+};
+
+describe('"picks_save" over time', () => {
+  it('keeps the old pick of a game that started before the save, and says so', async () => {
+    const db = openDb(':memory:');
+    const early = await service(db);
+    const { date, games } = await openGames(early);
+    const [first, second] = games.sort((a, b) => a.start.localeCompare(b.start));
+    await early.save({ ...form, picks: { [first!.id]: { s: 'home', d: date } } });
+    // The same store a minute after the first game's start.
+    const late = await service(db, Date.parse(first!.start) / 1000 + 60);
+    const r = await late.save({
+      ...form,
+      picks: { [first!.id]: { s: 'away', d: date }, [second!.id]: { s: 'away', d: date } },
+    });
+    expect(r).toEqual({ ok: true, skipped: true });
+    const after = await late.picks(`&device=dev-0001&date=${date}`);
+    expect(after.games.find((g: G) => g.id === first!.id).locked).toBe(true);
+    expect(after.mine.picks[first!.id].s).toBe('home');
+    expect(after.mine.picks[second!.id].s).toBe('away');
+  });
+});
+
+describe('"picks_save" refusals', () => {
+  it.each([
+    ['a short nickname', { name: 'S' }, 'Please enter a nickname (2 to 20 letters).'],
+    ['a bad e-mail', { email: 'sam@example' }, 'Please enter a valid email. We send your prize there.'],
+    ['no agreement', { agree: 0 }, "Please confirm you're 18+ and accept the Pick'em rules."],
+    ['picks that are a list', { picks: [] }, 'Your picks could not be read. Please reload and try again.'],
+    ['no device', { device: undefined }, 'This device could not be recognised. Please reload and try again.'],
+  ])('refuses %s with its message', async (_, more, error) => {
+    const s = await service(openDb(':memory:'));
+    expect(await s.save({ ...form, picks: {}, ...more })).toEqual({ ok: false, error });
+  });
+
+  it('answers a filled trap field as saved and keeps nothing', async () => {
+    const s = await service(openDb(':memory:'));
+    const { date, games } = await openGames(s);
+    const r = await s.save({ ...form, hp: 'x', picks: { [games[0]!.id]: { s: 'home', d: date } } });
+    expect(r).toEqual({ ok: true, skipped: false });
+    const a = await s.picks('&device=dev-0001');
+    expect([a.mine, a.board]).toEqual([undefined, []]);
+  });
+
+  it('never writes the e-mail to the log', async () => {
+    const lines: string[] = [];
+    const s = await service(openDb(':memory:'), AT, { write: (l) => lines.push(l) });
+    const { date, games } = await openGames(s);
+    expect((await s.save({ ...form, picks: { [games[0]!.id]: { s: 'home', d: date } } })).ok).toBe(true);
+    // A refusal for the e-mail of another entry, too.
+    expect((await s.save({ ...form, device: 'dev-0002', picks: {} })).ok).toBe(false);
+    await s.picks('&device=dev-0001');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.join('\n')).not.toContain('sam@example.com');
   });
 });

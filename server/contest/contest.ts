@@ -26,6 +26,12 @@ export interface ContestDeps {
   log?: FeedLog;
 }
 
+/**
+ * How far back given-up games are looked for: the picks table holds every week, so the scan
+ * stays on recent starts (a pick is only missed if the service stood still this long).
+ */
+const GIVE_UP_LOOK_BACK_MS = 14 * 24 * 3600_000;
+
 /** A feed that answers each day once per request, however often it is asked. */
 export function dayCache(feed: GamesFeed, log?: FeedLog): (day: string) => Promise<FeedResult> {
   const days = new Map<string, Promise<FeedResult>>();
@@ -51,18 +57,43 @@ export async function settle(
 ): Promise<void> {
   const st = statements(db);
   const found: [string, Winner][] = [];
-  for (const { day } of st.openDays.all(now)) {
-    const r = await games(day);
+  const givenUp = now - UNDECIDED_GIVE_UP_MS;
+  // The feed is asked first, so a game that ended while no one looked is still scored.
+  const open = st.openPicked.all(givenUp - GIVE_UP_LOOK_BACK_MS, now);
+  const ids = new Set(open.map((p) => p.game));
+  const days = await Promise.all([...new Set(open.map((p) => p.day))].map(games));
+  for (const r of days) {
     if (!r.ok) continue;
     for (const g of r.games) {
-      const w = resultOf(g, now);
+      const w = ids.has(g.id) ? resultOf(g, now) : null;
       if (w !== null) found.push([g.id, w]);
     }
   }
+  const gone = st.openGames.all(givenUp - GIVE_UP_LOOK_BACK_MS, givenUp);
+  if (found.length === 0 && gone.length === 0) return;
   db.transaction(() => {
-    for (const [game, w] of found) if (st.isPicked.get(game)) st.recordResult.run(game, w, now);
-    for (const { game } of st.openGamesBefore.all(now - UNDECIDED_GIVE_UP_MS))
-      st.recordResult.run(game, '', now);
+    for (const [game, w] of found) st.recordResult.run(game, w, now);
+    for (const { game } of gone) st.recordResult.run(game, '', now);
+  })();
+}
+
+/**
+ * Moves the start kept with undecided picks of `day` to the feed's start when the feed moved
+ * the game, so the pick locks and sorts at the start the game really has.
+ */
+function followStarts(db: Db, day: string, games: readonly Game[]): void {
+  const st = statements(db);
+  const feedStart = new Map(games.map((g) => [g.id, g.start]));
+  const moved = st.pickedStarts.all(day).filter((p) => {
+    const start = feedStart.get(p.game);
+    return start !== undefined && start !== p.start && Number.isFinite(Date.parse(start));
+  });
+  if (moved.length === 0) return;
+  db.transaction(() => {
+    for (const p of moved) {
+      const start = feedStart.get(p.game) ?? p.start;
+      st.moveStart.run(start, Date.parse(start), p.game, day);
+    }
   })();
 }
 
@@ -109,6 +140,7 @@ export async function contestAnswer(deps: ContestDeps, device: string, date: str
   await settle(db, games, now);
   const r = await games(day);
   if (!r.ok) return { ok: false as const, error: r.error };
+  followStarts(db, day, r.games);
   const mine = mineOf(db, week.key, deviceId(device));
   return {
     ok: true as const,

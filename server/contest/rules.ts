@@ -96,7 +96,8 @@ export const ENTRY_MSG = {
 const NAME_MIN = 2;
 const NAME_MAX = 20;
 const EMAIL_MAX = 120;
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: an address holding control characters is refused
+const EMAIL_RE = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
 /** Device ids are UUIDs or short base-36 texts; anything else is no device of ours. */
 const DEVICE_RE = /^[A-Za-z0-9_-]{4,64}$/;
 /** Most changes one save may carry: far more than a week's picks and removals. */
@@ -140,7 +141,7 @@ export const emailKey = (email: string): string => email.trim().toLowerCase();
 
 export interface LimitState {
   /** The entry this device already has this week, if any. */
-  deviceEntry: { id: number; emailKey: string } | null;
+  deviceEntry: { id: number } | null;
   /** The entry this e-mail already has this week, if any. */
   emailEntry: { id: number } | null;
   /** Entries made from this connection this week. */

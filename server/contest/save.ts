@@ -42,7 +42,7 @@ interface Change {
   game: string;
   /** The side to keep, or null to remove. */
   side: Side | null;
-  /** The feed's record of the game, for a side; absent for a removal. */
+  /** The feed's record of the game: always for a side, when the feed still lists it for a removal. */
   g?: Game;
   day: string;
 }
@@ -76,13 +76,18 @@ export async function saveEntry(deps: ContestDeps, input: SaveInput): Promise<Sa
   for (const game of ids) {
     const c = input.picks[game];
     if (!c) continue;
+    const inWeek = week.days.includes(c.d);
     if (c.s === '') {
-      changes.push({ game, side: null, day: c.d });
+      // The feed's word on the game, when it still lists it, says whether it has started;
+      // without it, the start kept with the pick does.
+      const r = inWeek ? await games(c.d) : null;
+      const g = r?.ok ? r.games.find((x) => x.id === game) : undefined;
+      changes.push({ game, side: null, day: c.d, ...(g ? { g } : {}) });
       continue;
     }
     const side = SIDES.find((s) => s === c.s);
     // Only days of the running week: a draft from a week gone by picks nothing.
-    if (!side || !week.days.includes(c.d)) continue;
+    if (!side || !inWeek) continue;
     const r = await games(c.d);
     if (!r.ok) return { ok: false, error: r.error };
     const g = r.games.find((x) => x.id === game);
@@ -96,7 +101,7 @@ export async function saveEntry(deps: ContestDeps, input: SaveInput): Promise<Sa
   const write = db.transaction(() => {
     let entry = st.entryByDevice.get(week.key, input.device);
     const limit = limitFault({
-      deviceEntry: entry ? { id: entry.id, emailKey: entry.email_key } : null,
+      deviceEntry: entry ? { id: entry.id } : null,
       emailEntry: st.entryByEmail.get(week.key, key) ?? null,
       fromConnection: entry ? 0 : (st.entriesFromConn.get(week.key, conn)?.n ?? 0),
     });
@@ -109,19 +114,19 @@ export async function saveEntry(deps: ContestDeps, input: SaveInput): Promise<Sa
     if (!entry) throw new Error('entry not written');
     for (const c of changes) {
       const saved = st.pickOf.get(entry.id, c.game);
-      const savedStarted = !!saved && (saved.winner !== null || saved.start_ms <= now);
-      if (c.side === null || !c.g) {
+      const started = saved?.winner != null || (c.g ? isLocked(c.g, now) : !!saved && saved.start_ms <= now);
+      if (c.side === null) {
         if (!saved) continue;
-        if (savedStarted) skipped = true;
+        if (started) skipped = true;
         else st.deletePick.run(entry.id, c.game);
         continue;
       }
-      if (saved?.side === c.side) continue;
-      if (savedStarted || isLocked(c.g, now)) {
+      const g = c.g;
+      if (!g || saved?.side === c.side) continue;
+      if (started) {
         skipped = true;
         continue;
       }
-      const g = c.g;
       st.upsertPick.run(
         entry.id,
         c.game,

@@ -63,7 +63,8 @@ function prepare(db: Db) {
     upsertPick: db.prepare<[number, string, string, string, string, string, string, string, number, number]>(
       `INSERT INTO pk_picks (entry, game, side, day, league, away, home, start, start_ms, saved)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (entry, game) DO UPDATE SET side = excluded.side, saved = excluded.saved`,
+       ON CONFLICT (entry, game) DO UPDATE SET side = excluded.side, start = excluded.start,
+         start_ms = excluded.start_ms, saved = excluded.saved`,
     ),
     deletePick: db.prepare<[number, string]>('DELETE FROM pk_picks WHERE entry = ? AND game = ?'),
     /** Every decided pick of one person (by e-mail), in game start order, over all weeks. */
@@ -72,16 +73,25 @@ function prepare(db: Db) {
        JOIN pk_picks p ON p.entry = e.id JOIN pk_results r ON r.game = p.game
        WHERE e.email_key = ? ORDER BY p.start_ms, p.game`,
     ),
-    /** Days holding picked games that have started and have no result yet. */
-    openDays: db.prepare<[number], { day: string }>(
-      `SELECT DISTINCT p.day FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
-       WHERE r.game IS NULL AND p.start_ms <= ? ORDER BY p.day`,
+    /** Picked games, with their days, that started in the window and have no result yet. */
+    openPicked: db.prepare<[number, number], { game: string; day: string }>(
+      `SELECT DISTINCT p.game, p.day FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
+       WHERE p.start_ms > ? AND p.start_ms <= ? AND r.game IS NULL`,
     ),
-    openGamesBefore: db.prepare<[number], { game: string }>(
+    /** Picked games that started in the window and have no result yet. */
+    openGames: db.prepare<[number, number], { game: string }>(
       `SELECT DISTINCT p.game FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
-       WHERE r.game IS NULL AND p.start_ms <= ?`,
+       WHERE p.start_ms > ? AND p.start_ms <= ? AND r.game IS NULL`,
     ),
-    isPicked: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM pk_picks WHERE game = ? LIMIT 1'),
+    /** The starts kept with undecided picks of one day's games, to follow a moved start. */
+    pickedStarts: db.prepare<[string], { game: string; start: string }>(
+      `SELECT DISTINCT p.game, p.start FROM pk_picks p LEFT JOIN pk_results r ON r.game = p.game
+       WHERE p.day = ? AND r.game IS NULL`,
+    ),
+    moveStart: db.prepare<[string, number, string, string]>(
+      `UPDATE pk_picks SET start = ?, start_ms = ?
+       WHERE game = ? AND day = ? AND game NOT IN (SELECT game FROM pk_results)`,
+    ),
     recordResult: db.prepare<[string, string, number]>(
       'INSERT INTO pk_results (game, winner, at) VALUES (?, ?, ?) ON CONFLICT (game) DO NOTHING',
     ),
