@@ -1,7 +1,16 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack } from './harness.ts';
-import { NEXT_WED_1230, NFL_1PM, NFL_425, stackAt, timeline, WED_1230, WED_1305 } from './pickem-stacks.ts';
+import {
+  entryElsewhere,
+  NEXT_WED_1230,
+  NFL_1PM,
+  NFL_425,
+  stackAt,
+  timeline,
+  WED_1230,
+  WED_1305,
+} from './pickem-stacks.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -149,6 +158,22 @@ describe("phone Pick'em upkeep", () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Help' }).click();
     await page.clock.runFor(180_000);
     expect(asked).toBe(2);
+  });
+});
+
+describe("phone Pick'em refused", () => {
+  it("shows the service's refusal in the form and keeps the draft", async () => {
+    await entryElsewhere(stack.base, 'taken@example.com');
+    await openPicks(page, stack.base);
+    await team(page, NFL_425, 'BUF').click();
+    await fillEntry(page, 'Cy', 'taken@example.com');
+    await page.getByRole('button', { name: 'Save My Picks (1)' }).click();
+    await expect
+      .poll(() => page.locator('#pkMsg').textContent())
+      .toBe('This email already has an entry this week. Save your picks on the device you first used.');
+    expect(await page.getByRole('button', { name: 'Save My Picks (1)' }).isEnabled()).toBe(true);
+    expect(await page.locator('.pk-savebar').textContent()).toContain('1 change not saved');
+    expect(await page.getByLabel('Nickname').inputValue()).toBe('Cy');
   });
 });
 

@@ -61,3 +61,21 @@ export async function timeline(ats: number[]): Promise<{
     },
   };
 }
+
+/** Another device's entry with this e-mail, saved straight to the service. */
+export async function entryElsewhere(base: string, email: string): Promise<void> {
+  const res = await fetch(`${base}/api?action=picks_save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      device: `other-${email.replace(/\W/g, '')}`,
+      name: 'Other',
+      email,
+      agree: 1,
+      hp: '',
+      picks: { [NFL_425]: { s: 'home', d: '20261216' } },
+    }),
+  });
+  const a = (await res.json()) as { ok: boolean; error?: string };
+  if (!a.ok) throw new Error(`the other entry was refused: ${a.error}`);
+}

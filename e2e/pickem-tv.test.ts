@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { focusedText } from './flows.ts';
 import { launch, type Stack } from './harness.ts';
-import { NEXT_WED_1230, stackAt, timeline, WED_1230, WED_1305 } from './pickem-stacks.ts';
+import { entryElsewhere, NEXT_WED_1230, stackAt, timeline, WED_1230, WED_1305 } from './pickem-stacks.ts';
 import { ringAt } from './tv-ring.ts';
 
 let stack: Stack;
@@ -181,6 +181,32 @@ describe("TV Pick'em with a full week", () => {
     await expect.poll(() => focusedText(page)).toBe('My Picks (14)');
     expect(await page.locator('.pk-full').count()).toBe(0);
     expect(await page.locator('#pkBody .pk-team:not([disabled])').count()).toBeGreaterThan(0);
+  });
+});
+
+describe("TV Pick'em refused", () => {
+  it("shows the service's refusal in the window with the focus on the save button", async () => {
+    await entryElsewhere(stack.base, 'taken@example.com');
+    await openPicks(page, stack.base);
+    await walkTo(page, 'ArrowDown', 'BUFBills');
+    await press(page, 'Enter');
+    await toAction(page, 'Save My Picks (1)');
+    await press(page, 'Enter');
+    await expect.poll(() => focusedText(page)).toBe('Nickname (shown on the leaderboard)');
+    await page.keyboard.type('Cy');
+    await press(page, 'ArrowDown');
+    await page.keyboard.type('taken@example.com');
+    await press(page, 'ArrowDown');
+    await press(page, 'Enter');
+    await walkTo(page, 'ArrowDown', 'Save 1 Pick');
+    await press(page, 'Enter');
+    await expect
+      .poll(() => page.locator('#pkMsg').textContent())
+      .toBe('This email already has an entry this week. Save your picks on the device you first used.');
+    expect(await focusedText(page)).toBe('Save Picks');
+    expect(await ringAt(page)).toBe('ok');
+    await press(page, 'Escape');
+    expect(await page.locator('#pkBody').textContent()).toContain('1 change not saved');
   });
 });
 

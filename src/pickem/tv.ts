@@ -46,6 +46,8 @@ const pk = {
   email: '',
   msg: '',
   saving: false,
+  /** After a save request the button reads "Save Picks" until the form opens again. */
+  tried: false,
   win: null as Win,
   /** The rules were opened from the form ("Back to Save"). */
   rulesToForm: false,
@@ -307,7 +309,7 @@ function formWin() {
       <div class="m-actions">
         <button type="submit" id="pkSave" class=${`btn primary focusable${pk.saving ? ' busy' : ''}`}
           aria-disabled=${pk.saving ? 'true' : 'false'}>${
-          pk.saving ? 'Saving...' : n === 1 ? 'Save 1 Pick' : `Save ${n} Picks`
+          pk.saving ? 'Saving...' : pk.tried ? 'Save Picks' : n === 1 ? 'Save 1 Pick' : `Save ${n} Picks`
         }</button>
       </div>
       <div class="m-actions">
@@ -378,6 +380,7 @@ export function pkOpenForm(from: HTMLElement | null): void {
   pk.name = saved || pk.data?.mine?.name || '';
   pk.email = mail;
   pk.msg = '';
+  pk.tried = false;
   pkModal('form', from, saved ? (mail ? '#pkAgree' : '#pkEmail') : '#pkName');
 }
 
@@ -455,6 +458,7 @@ export async function pkSubmit(): Promise<void> {
   pkRender();
   const a = await api({ action: 'picks_save' }, body);
   pk.saving = false;
+  pk.tried = true;
   if (!a.ok) {
     pk.msg = a.error || 'Could not save. Please try again.';
     pkRender();
