@@ -177,6 +177,35 @@ describe("phone Pick'em refused", () => {
   });
 });
 
+describe("phone Pick'em saving during a reload", () => {
+  it('loads again after a save that ended while an older reload was under way', async () => {
+    const isPicks = (u: URL) => u.pathname.endsWith('/api') && u.searchParams.get('action') === 'picks';
+    let hold: (() => void) | null = null;
+    let holding = false;
+    await page.route(isPicks, async (route) => {
+      if (!holding) return route.fallback();
+      holding = false;
+      // The live reload is answered before the save, but its answer arrives only after it.
+      const answer = await route.fetch();
+      await new Promise<void>((r) => {
+        hold = r;
+      });
+      await route.fulfill({ response: answer });
+    });
+    await openPicks(page, stack.base);
+    await team(page, NFL_425, 'GB').click();
+    await fillEntry(page, 'Dee', 'dee@example.com');
+    holding = true;
+    await page.clock.runFor(90_000);
+    await expect.poll(() => hold !== null).toBe(true);
+    await page.getByRole('button', { name: 'Save My Picks (1)' }).click();
+    await expect.poll(() => toast(page)).toBe('Your picks are saved. Good luck!');
+    (hold as (() => void) | null)?.();
+    await expect.poll(() => team(page, NFL_425, 'GB').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.locator('.pk-savebar').count()).toBe(0);
+  });
+});
+
 describe("phone Pick'em over time", () => {
   let line: Awaited<ReturnType<typeof timeline>>;
   beforeAll(async () => {

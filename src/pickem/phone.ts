@@ -37,6 +37,8 @@ const pk = {
   lg: 'all',
   draft: {} as Draft,
   busy: false,
+  /** A save ended while a load was pending: that answer is older than the save, so load again. */
+  again: false,
   /** The games area shows placeholders. */
   loading: false,
   /** The games area shows the error box with this text. */
@@ -75,19 +77,21 @@ export async function pkLoad(quiet: boolean): Promise<void> {
   pk.busy = false;
   pk.loading = false;
   const data = a.ok ? readContest(a) : null;
-  if (!data) {
-    pk.error = (!a.ok && a.error) || 'Please try again.';
-    pkRender();
-    return;
-  }
-  pk.error = null;
-  pk.data = data;
-  pk.date = data.date;
-  if (store.get<unknown>('pkWeek', '') !== data.week.key) {
-    storeDraft({});
-    store.set('pkWeek', data.week.key);
+  if (!data) pk.error = (!a.ok && a.error) || 'Please try again.';
+  else {
+    pk.error = null;
+    pk.data = data;
+    pk.date = data.date;
+    if (store.get<unknown>('pkWeek', '') !== data.week.key) {
+      storeDraft({});
+      store.set('pkWeek', data.week.key);
+    }
   }
   pkRender();
+  if (pk.again) {
+    pk.again = false;
+    void pkLoad(true);
+  }
 }
 
 function pressTeam(g: PkGame, side: Side, disabled: boolean): void {
@@ -308,7 +312,8 @@ async function pkSubmit(e: Event): Promise<void> {
       : 'Your picks are saved. Good luck!',
   );
   pkRender();
-  void pkLoad(true);
+  if (pk.busy) pk.again = true;
+  else void pkLoad(true);
 }
 
 function saveTpl(data: Contest, n: number) {

@@ -38,6 +38,8 @@ const pk = {
   lg: 'all',
   draft: {} as Draft,
   busy: false,
+  /** A save ended while a load was pending: that answer is older than the save, so load again. */
+  again: false,
   loading: false,
   error: null as string | null,
   /** The agreement toggle: off at the start of each run, kept while it lasts. */
@@ -102,6 +104,10 @@ export async function pkLoad(quiet: boolean, focus = false): Promise<void> {
     }
   } else pk.error = (!a.ok && a.error) || 'Please try again.';
   pkRender();
+  if (pk.again) {
+    pk.again = false;
+    void pkLoad(true);
+  }
   if (S.view !== 'picks' || modalOpen()) return;
   if (quiet) {
     const again = byKey(had);
@@ -309,8 +315,8 @@ function formWin() {
       <div class="m-actions">
         <button type="submit" id="pkSave" class=${`btn primary focusable${pk.saving ? ' busy' : ''}`}
           aria-disabled=${pk.saving ? 'true' : 'false'}>${
-          pk.saving ? 'Saving...' : pk.tried ? 'Save Picks' : n === 1 ? 'Save 1 Pick' : `Save ${n} Picks`
-        }</button>
+            pk.saving ? 'Saving...' : pk.tried ? 'Save Picks' : n === 1 ? 'Save 1 Pick' : `Save ${n} Picks`
+          }</button>
       </div>
       <div class="m-actions">
         <button type="button" class="btn focusable" data-act="rules">Read the Rules</button>
@@ -477,7 +483,8 @@ export async function pkSubmit(): Promise<void> {
       ? 'Saved. Games that already started kept their old pick.'
       : 'Your picks are saved. Good luck!',
   );
-  void pkLoad(true);
+  if (pk.busy) pk.again = true;
+  else void pkLoad(true);
 }
 
 function liveTick(): void {
