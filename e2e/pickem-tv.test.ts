@@ -210,6 +210,24 @@ describe("TV Pick'em refused", () => {
   });
 });
 
+describe("TV Pick'em without the service", () => {
+  it('shows the error box with the focus on Try Again, which loads with the remote', async () => {
+    const isPicks = (u: URL) => u.pathname.endsWith('/api') && u.searchParams.get('action') === 'picks';
+    await page.route(isPicks, (r) => r.abort());
+    await page.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(page)).not.toBe('');
+    await walkTo(page, 'ArrowLeft', '▶Watch');
+    await walkTo(page, 'ArrowDown', "★Pick'em");
+    await press(page, 'Enter');
+    await expect.poll(() => focusedText(page)).toBe('Try Again');
+    expect(await page.locator('.pk-err').textContent()).toContain('Could not load the games');
+    await page.unroute(isPicks);
+    await press(page, 'Enter');
+    await expect.poll(() => focusedText(page)).toMatch(/^DET/);
+    expect(await ringAt(page)).toBe('ok');
+  });
+});
+
 describe("TV Pick'em over time", () => {
   let line: Awaited<ReturnType<typeof timeline>>;
   beforeAll(async () => {

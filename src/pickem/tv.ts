@@ -3,7 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import { api, hooks, S, store, toast } from '../tv/ctx.ts';
 import { closeModal, hideModal, setModal } from '../tv/modal.ts';
-import { focusEl, focusLost, modalOpen, pressMark, viewerMoved, visible } from '../tv/nav.ts';
+import { focusEl, focusLost, modalOpen, navItem, pressMark, viewerMoved, visible } from '../tv/nav.ts';
 import { type Contest, type Draft, type PkGame, readContest, readDraft, type Side } from './contest.ts';
 import { devId } from './device.ts';
 import { checkEntry, EMAIL_MAX, type EntryField, NAME_MAX, RULES } from './entry.ts';
@@ -87,6 +87,9 @@ export async function pkLoad(quiet: boolean, focus = false): Promise<void> {
     pk.loading = true;
     pk.error = null;
     pkRender();
+    // "Try Again" gave way to the placeholders: the ring waits on the day, else the view's item.
+    if (S.view === 'picks' && !modalOpen() && focusLost())
+      focusEl(byKey(`day-${pk.date}`) ?? navItem('picks'));
   }
   const params: Record<string, string> = { action: 'picks', device: devId(store, 'tv') };
   if (pk.date) params.date = pk.date;
