@@ -96,9 +96,11 @@ describe('TV shell', () => {
     expect(await focused(page)).toBe('●Account');
     await press(page, 'ArrowDown', 'ArrowDown');
     expect(await focused(page)).toBe('?Help');
-    // signed out, the trial item is the last one; Down stays on it
-    await press(page, 'ArrowDown', 'ArrowDown');
+    // signed out, the trial item is the last one, after Pick'em; Down stays on it
+    await press(page, 'ArrowDown', 'ArrowDown', 'ArrowDown');
     expect(await focused(page)).toBe('🎁Start Free Trial');
+    await press(page, 'ArrowUp');
+    expect(await focused(page)).toBe("★Pick'em");
     await press(page, 'ArrowUp');
     expect(await focused(page)).toBe('?Help');
 

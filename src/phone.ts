@@ -7,12 +7,13 @@ import { register as install } from './install/phone.ts';
 import { register as guide } from './live/guide-phone.ts';
 import { register as lock } from './live/lock-phone.ts';
 import { register as live } from './live/phone.ts';
+import { register as pickem } from './pickem/phone.ts';
 import { register as player } from './player/phone.ts';
 import { register as games } from './schedule/phone.ts';
 import { register as tools } from './tools/phone.ts';
 import { register as vod } from './vod/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, vod, games, help, install, tools, tvLink];
+const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, vod, games, help, install, tools, tvLink, pickem];
 
 void boot(REGISTERS);

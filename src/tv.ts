@@ -6,6 +6,7 @@ import { register as install } from './install/tv.ts';
 import { register as guide } from './live/guide-tv.ts';
 import { register as lock } from './live/lock-tv.ts';
 import { register as live } from './live/tv.ts';
+import { register as pickem } from './pickem/tv.ts';
 import { register as player } from './player/tv.ts';
 import { register as games } from './schedule/tv.ts';
 import { register as tools } from './tools/tv.ts';
@@ -14,6 +15,6 @@ import { register as typing } from './tv/type-phone.ts';
 import { register as vod } from './vod/tv.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, vod, games, help, install, tools, link, typing];
+const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, vod, games, help, install, tools, link, typing, pickem];
 
 void boot(REGISTERS);
