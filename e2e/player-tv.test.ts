@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 import { focusedText, pressUntil, remoteSignIn as signInWithRemote } from './flows.ts';
+import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
 const WAIT = { timeout: 10_000 };
@@ -107,7 +107,12 @@ async function toSearch(name: string): Promise<void> {
 }
 
 /** With the remote: searches the tab for `text` and opens the details of the poster reading `poster`. */
-async function openTitle(tab: '🎬 Movies' | '🍿 Series', text: string, poster: RegExp, id: string): Promise<void> {
+async function openTitle(
+  tab: '🎬 Movies' | '🍿 Series',
+  text: string,
+  poster: RegExp,
+  id: string,
+): Promise<void> {
   await toTab(tab);
   await toSearch(tab === '🎬 Movies' ? 'Search movies' : 'Search series');
   await page.keyboard.type(text);
