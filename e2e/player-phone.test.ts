@@ -409,7 +409,7 @@ describe('the phone player inside the Android host', () => {
   it('hands a channel that fails twice in the built-in player over to the host', async () => {
     await fakeHost(page);
     await signIn();
-    // The host's player comes to the page only after the tap: the channel starts here.
+    // A host whose `play` comes up only after the tap: the channel starts in the built-in player.
     const row = await findChannel('TEST: Offline channel (404)');
     await row.evaluate((r: HTMLElement) => {
       const host = (window as unknown as { PeloTV: { play?: unknown } }).PeloTV;
