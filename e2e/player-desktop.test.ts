@@ -106,22 +106,12 @@ async function playing(): Promise<void> {
   await expect.poll(async () => (await paused()) === false && (await vtime()) > 0, WAIT).toBe(true);
 }
 
-const movie = () => {
-  const url = `${stack.demoUrl}/movie/demo/demo/20001.mp4`;
-  return { id: 'v20001', vod: 'movie', name: 'Demo Movie', vurl: url, vraw: url, resume: 0 };
-};
-
-async function playItem(item: Record<string, unknown>): Promise<void> {
-  await expect
-    .poll(
-      () => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer),
-      WAIT,
-    )
-    .toBe('object');
-  await page.evaluate(
-    (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
-    item,
-  );
+/** Opens "Harbor Lights" (movie 20001) from the Movies tab and taps the details' play button. */
+async function playMovie(): Promise<void> {
+  await page.getByRole('tab', { name: 'Movies' }).click();
+  await page.getByRole('searchbox', { name: 'Search movies' }).fill('Harbor Lights');
+  await page.locator('#vodGrid .poster[data-id="20001"]').click(WAIT);
+  await page.locator('#sh-vod').getByRole('button', { name: '▶ Play' }).click(WAIT);
 }
 
 describe('the system’s media controls', () => {
@@ -156,18 +146,22 @@ describe('the system’s media controls', () => {
   });
 
   it('seek in a title', async () => {
-    await page.goto(`${stack.base}/app/`);
-    await playItem(movie());
+    await signIn();
+    await playMovie();
     await playing();
-    expect(await metadata()).toMatchObject({ title: 'Demo Movie', artist: 'Movie' });
+    expect(await metadata()).toMatchObject({ title: 'Harbor Lights', artist: 'Movie' });
     expect(await handlers()).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
     await mediaAction('seekto', { seekTime: 100 });
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(100);
     await mediaAction('seekbackward', { seekOffset: 30 });
     await expect.poll(vtime, WAIT).toBeLessThan(90);
+    // Paused, the clip stands still: only the seek can move it on.
+    await mediaAction('pause');
+    await expect.poll(paused, WAIT).toBe(true);
     const at = await vtime();
     await mediaAction('seekforward');
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(at + 10);
+    expect(await vtime()).toBeLessThan(at + 11);
   });
 });
 
@@ -213,15 +207,18 @@ describe('keyboard shortcuts', () => {
   });
 
   it('skip a title with the arrows', async () => {
-    await page.goto(`${stack.base}/app/`);
-    await playItem(movie());
+    await signIn();
+    await playMovie();
     await playing();
+    // Paused a minute in, the clip stands still: only the arrows move it.
+    await page.keyboard.press('k');
+    await expect.poll(paused, WAIT).toBe(true);
     await video().evaluate((v: HTMLVideoElement) => {
       v.currentTime = 60;
     });
-    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
+    await expect.poll(vtime, WAIT).toBe(60);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(70);
+    await expect.poll(vtime, WAIT).toBe(70);
     const at = await vtime();
     await page.keyboard.press('ArrowLeft');
     await expect.poll(vtime, WAIT).toBeLessThan(at - 8);

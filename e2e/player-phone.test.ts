@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 import { phoneSignIn } from './flows.ts';
+import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
 const WAIT = { timeout: 10_000 };
@@ -323,7 +323,7 @@ describe('the phone player with live channels', () => {
 
   it('stops a title’s sound at once when a channel is tapped (hls.js)', async () => {
     await signIn('?hls=js');
-    await playItem(movie(0));
+    await playMovie();
     await expect.poll(vtime, { timeout: 10_000 }).toBeGreaterThan(0);
     const id = await (await findChannel('ESPN HD')).getAttribute('data-play');
     // The tap and a look at the player in one go, before anything of the new channel has loaded.
@@ -340,18 +340,19 @@ describe('the phone player with live channels', () => {
   });
 });
 
-/** Plays an item through the player's entry, once start-up has registered it. */
-async function playItem(item: Record<string, unknown>): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => typeof (window as unknown as { __phonePlayer?: object }).__phonePlayer), {
-      timeout: 10_000,
-      message: 'the test entry is missing: build the screens with npx vite build --mode e2e',
-    })
-    .toBe('object');
-  await page.evaluate(
-    (it) => (window as unknown as { __phonePlayer: { play(i: unknown): void } }).__phonePlayer.play(it),
-    item,
-  );
+const sheet = () => page.locator('#sh-vod');
+
+/**
+ * Opens "Harbor Lights" (movie 20001, the demo's 3-minute clip) from the Movies tab and taps the
+ * details' play or resume button.
+ */
+async function playMovie(button: string | RegExp = /^▶ (Play|Resume from \d+:\d\d)$/): Promise<void> {
+  await page.getByRole('tab', { name: 'Movies' }).click();
+  await page.getByRole('searchbox', { name: 'Search movies' }).fill('Harbor Lights');
+  await page.locator('#vodGrid .poster[data-id="20001"]').click(WAIT);
+  await expect.poll(() => page.locator('#vodTitle').textContent(), WAIT).toBe('Harbor Lights');
+  await sheet().getByRole('button', { name: button }).click(WAIT);
+  await expect.poll(() => player().isVisible(), WAIT).toBe(true);
 }
 
 describe('the phone player on an Android phone’s browser', () => {
@@ -408,7 +409,16 @@ describe('the phone player inside the Android host', () => {
   it('hands a channel that fails twice in the built-in player over to the host', async () => {
     await fakeHost(page);
     await signIn();
-    await playItem({ id: 9001, name: 'TEST: Offline channel (404)', cat: '' });
+    // A host whose `play` comes up only after the tap: the channel starts in the built-in player.
+    const row = await findChannel('TEST: Offline channel (404)');
+    await row.evaluate((r: HTMLElement) => {
+      const host = (window as unknown as { PeloTV: { play?: unknown } }).PeloTV;
+      const play = host.play;
+      delete host.play;
+      r.click();
+      host.play = play;
+    });
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
     await expect
       .poll(() => toast().textContent(), { timeout: 10_000 })
       .toBe('Opening the full-screen player...');
@@ -426,16 +436,11 @@ describe('the phone player inside the Android host', () => {
   });
 });
 
-const movie = (resume: number) => {
-  const url = `${stack.demoUrl}/movie/demo/demo/20001.mp4`;
-  return { id: 'v20001', vod: 'movie', name: 'Demo Movie', vurl: url, vraw: url, resume };
-};
-
 describe('the phone player with a title', () => {
   it('plays a title here when the host plays channels only, and full screen is the in-app layout', async () => {
     await fakeHost(page);
-    await page.goto(`${stack.base}/app/`);
-    await playItem(movie(0));
+    await signIn();
+    await playMovie();
     await expect.poll(vtime, WAIT).toBeGreaterThan(0);
     const layout = () =>
       page.evaluate(() => ({
@@ -451,8 +456,8 @@ describe('the phone player with a title', () => {
   });
 
   it('keeps the player’s own controls in the system’s full screen', async () => {
-    await page.goto(`${stack.base}/app/`);
-    await playItem(movie(0));
+    await signIn();
+    await playMovie();
     await expect.poll(vtime, { timeout: 10_000 }).toBeGreaterThan(0);
     await ctrl('Full screen').click();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
@@ -472,8 +477,17 @@ describe('the phone player with a title', () => {
   });
 
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
-    await page.goto(`${stack.base}/app/`);
-    await playItem(movie(60));
+    await signIn();
+    await playMovie('▶ Play');
+    await expect.poll(vtime, WAIT).toBeGreaterThan(0);
+    // Stopped a minute in, the details offer to resume there, and it does.
+    await video().evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 60.4;
+    });
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
+    await ctrl('Stop').click();
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    await playMovie('▶ Resume from 1:00');
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
     expect(await vtime()).toBeLessThan(70);
     expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(false);

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { focusedText, pressUntil, remoteSignIn as signInWithRemote } from './flows.ts';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
-import { focusedText, remoteSignIn as signInWithRemote } from './flows.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
 const WAIT = { timeout: 10_000 };
@@ -86,27 +86,53 @@ async function findChannel(text: string, name: string): Promise<void> {
   await rows().first().focus();
 }
 
-type Title = {
-  kind: 'movie' | 'episode';
-  id: number;
-  ext?: string;
-  name: string;
-  resume: number;
-  sname?: string;
-};
-/** Plays a title through the player's test entry, once start-up has registered it. */
-async function vodPlay(item: Title): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => typeof (window as unknown as { __tvPlayer?: object }).__tvPlayer), {
-      timeout: 10_000,
-      message: 'the test entry is missing: build the screens with npx vite build --mode e2e',
-    })
-    .toBe('object');
-  await page.evaluate(
-    (it) => (window as unknown as { __tvPlayer: { vodPlay(i: Title): void } }).__tvPlayer.vodPlay(it),
-    item,
-  );
+const posters = () => page.locator('#vodGrid .poster[data-id]');
+const focusedId = () => page.evaluate(() => document.activeElement?.id ?? '');
+
+/** With the remote, from the Live TV view: up to the watch tabs, to the first, then over to `name` and in. */
+async function toTab(name: '🎬 Movies' | '🍿 Series'): Promise<void> {
+  await pressUntil(page, 'ArrowUp', /Live TV|Sports|Movies|Series/, 25);
+  await pressUntil(page, 'ArrowLeft', '🏈 Sports');
+  await pressUntil(page, 'ArrowRight', name);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => posters().count(), WAIT).toBeGreaterThan(0);
 }
+
+/** From the watch tabs to the search field, as the focus ring leads (below the tab, or over the categories). */
+async function toSearch(name: string): Promise<void> {
+  await page.keyboard.press('ArrowDown');
+  if ((await focused()) === name) return;
+  if ((await focusedId()).startsWith('vp-')) await page.keyboard.press('ArrowLeft');
+  await pressUntil(page, 'ArrowUp', name);
+}
+
+/** With the remote: searches the tab for `text` and opens the details of the poster reading `poster`. */
+async function openTitle(
+  tab: '🎬 Movies' | '🍿 Series',
+  text: string,
+  poster: RegExp,
+  id: string,
+): Promise<void> {
+  await toTab(tab);
+  await toSearch(tab === '🎬 Movies' ? 'Search movies' : 'Search series');
+  await page.keyboard.type(text);
+  await expect.poll(() => page.locator('#vodHead').textContent(), WAIT).toBe(`Results for “${text}”`);
+  await expect.poll(() => posters().first().getAttribute('aria-label'), WAIT).toContain(text);
+  await page.keyboard.press('ArrowRight');
+  await pressUntil(page, 'ArrowRight', poster);
+  await expect.poll(focusedId).toBe(id);
+  await page.keyboard.press('Enter');
+}
+
+/** Opens the details of "Harbor Lights" (movie 20001, the demo's 3-minute clip) with the remote. */
+async function openMovie(): Promise<void> {
+  await openTitle('🎬 Movies', 'Harbor Lights', /^HL Harbor Lights/, 'vp-20001');
+  await expect.poll(focused, WAIT).toMatch(/^▶ (Play|Resume from \d+:\d\d)$/);
+}
+
+/** Makes a title's video answer 404, as a title gone from the provider does. */
+const goneTitle = (path: string) =>
+  page.route(`**${path}`, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
 
 describe('the TV player', () => {
   it('plays a live channel full screen through the browser and Back returns to its row', async () => {
@@ -162,18 +188,24 @@ describe('the TV player', () => {
       .toBe('This channel could not play on this TV. It may be offline right now.');
     expect(await player().isVisible()).toBe(false);
 
-    await vodPlay({ kind: 'movie', id: 99999, name: 'Lost Film', resume: 0 });
+    // A title whose video the provider no longer has.
+    await goneTitle('/movie/demo/demo/20001.mp4');
+    await openMovie();
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => toast().textContent(), { timeout: 15_000 })
       .toBe('This video could not play on this TV. Try another one.');
     expect(await player().isVisible()).toBe(false);
+    // Back on its details, with the focus on its button.
+    await expect.poll(focused, WAIT).toBe('▶ Play');
+    await page.unroute('**/movie/demo/demo/20001.mp4');
 
     // A browser that decodes no sound of a title (Dolby / AC3) reports 0 decoded audio bytes.
     await page.evaluate(() => {
       const v = document.getElementById('webVideo') as HTMLVideoElement;
       Object.defineProperty(v, 'webkitAudioDecodedByteCount', { get: () => 0 });
     });
-    await vodPlay({ kind: 'movie', id: 20003, name: 'Quiet Film', resume: 0 });
+    await page.keyboard.press('Enter');
     await expect
       .poll(() => toast().textContent(), { timeout: 8000 })
       .toBe(
@@ -186,22 +218,35 @@ describe('the TV player', () => {
 
   it('plays a title with the OSD and answers the remote', async () => {
     await remoteSignIn();
-    await vodPlay({ kind: 'movie', id: 20001, name: 'Demo Film', resume: 60 });
+    await openMovie();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
+    await expectMovingPicture();
+    // Stopped a minute in, its details offer to resume there, and it does.
+    await page.locator('#webVideo').evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 60.4;
+    });
+    await expect.poll(async () => (await picture()).t, WAIT).toBeGreaterThanOrEqual(60);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    await expect.poll(focused, WAIT).toBe('▶ Resume from 1:00');
+    await page.keyboard.press('Enter');
     await expect.poll(() => player().isVisible(), WAIT).toBe(true);
     await expectMovingPicture();
     const start = await picture();
     expect(start.controls).toBe(false);
     expect(start.t).toBeGreaterThanOrEqual(60);
+    expect(start.t).toBeLessThan(75);
     expect(start.src).toMatch(/\/movie\/demo\/demo\/20001\.mp4$/);
-    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe('Demo Film');
+    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe('Harbor Lights');
     expect(await osd().locator('.osd-hint').textContent()).toBe('◀ 10s · OK pause · 30s ▶ · Back to close');
     // Playing, the OSD hides by itself.
-    await expect.poll(() => osd().isVisible(), { timeout: 6000 }).toBe(false);
+    await expect.poll(() => osd().isVisible(), WAIT).toBe(false);
     // By now the sound check has run: the demo's AAC sound decodes, so no warning.
     expect(await toast().textContent()).not.toMatch(/No sound/);
 
     await page.keyboard.press('Enter');
-    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe('Demo Film  (paused)');
+    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe('Harbor Lights  (paused)');
     const paused = await picture();
     expect(paused.paused).toBe(true);
     await page.keyboard.press('ArrowRight');
@@ -238,11 +283,15 @@ describe('the TV player', () => {
     const end = await picture();
     expect(end.t).toBeCloseTo(end.dur - 2, 1);
     await page.keyboard.press('Enter');
-    await expect.poll(() => player().isVisible(), { timeout: 8000 }).toBe(false);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
 
-    // From the start, Left stays at 0; Back closes the player and releases the stream.
-    await vodPlay({ kind: 'movie', id: 20002, name: 'Second Film', resume: 0 });
+    // Watched to the end, the details start it afresh; from the start, Left stays at 0; Back
+    // closes the player and releases the stream.
+    await expect.poll(focused, WAIT).toBe('▶ Play');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
     await expectMovingPicture();
+    expect((await picture()).t).toBeLessThan(10);
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await picture()).t, WAIT).toBeLessThan(1.5);
     await page.keyboard.press('Escape');
@@ -272,14 +321,19 @@ describe('the TV player', () => {
     });
     expect(await player().isVisible()).toBe(false);
 
-    await vodPlay({ kind: 'episode', id: 99999, name: 'S1 E1 · Lost', sname: 'Harbor Street', resume: 0 });
+    // An episode the host does not take as a title (it has no `positions`) plays here; its video
+    // is gone from the provider.
+    await goneTitle('/series/demo/demo/30001.mp4');
+    await openTitle('🍿 Series', 'Harbor Street', /^HS Harbor Street \d{4}/, 'vp-1');
+    await expect.poll(focused, WAIT).toMatch(/^1 Episode 1: Pilot/);
+    await page.keyboard.press('Enter');
     await expect
       .poll(async () => (await hostCalls(page)).filter((c) => c.op === 'play').length, WAIT)
       .toBe(2);
     const title = JSON.parse(String((await hostCalls(page)).filter((c) => c.op === 'play')[1]!.args[0]));
     expect(title).toEqual({
-      names: ['Harbor Street S1 E1 · Lost'],
-      urls: [`${stack.demoUrl}/series/demo/demo/99999.mp4`],
+      names: ['Harbor Street S1 E1 · Pilot'],
+      urls: [`${stack.demoUrl}/series/demo/demo/30001.mp4`],
       index: 0,
     });
     expect(await player().isVisible()).toBe(false);

@@ -24,16 +24,23 @@ async function scripts(mode: string): Promise<string> {
   return js.map((f) => readFileSync(join(out, 'assets', f), 'utf8')).join('\n');
 }
 
-const ENTRY_POINTS = ['__phonePlayer', '__tvPlayer', '__tv='];
+/** The TV shell's window entry, which its end-to-end checks use. */
+const TEST_ONLY = ['__tv='];
+/** Player entries a page script could play anything with: no build has them. */
+const NEVER = ['__phonePlayer', '__tvPlayer'];
 
 describe('test entry points', () => {
-  // Viewers load the plain build: anything a page script could drive the player with stays out.
-  it('are not in the build viewers load, and are in the end-to-end tests’ build', async () => {
+  // Viewers load the plain build: anything a page script could drive the screens with stays out.
+  it('are not in the build viewers load, and only the TV shell’s is in the end-to-end tests’ build', async () => {
     const plain = await scripts('production');
     const e2e = await scripts('e2e');
-    for (const name of ENTRY_POINTS) {
+    for (const name of TEST_ONLY) {
       expect(plain.includes(name), name).toBe(false);
       expect(e2e.includes(name), name).toBe(true);
+    }
+    for (const name of NEVER) {
+      expect(plain.includes(name), name).toBe(false);
+      expect(e2e.includes(name), name).toBe(false);
     }
   }, 60_000);
 });

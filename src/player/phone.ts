@@ -527,7 +527,4 @@ export function register(): void {
   hooks.playerOnScreen = () => !el.root().hidden;
   hooks.stopPlayback = stopPlayback;
   syncCtrl();
-  // The end-to-end tests' title entry, only in their build (`vite build --mode e2e`).
-  if (import.meta.env.MODE === 'e2e')
-    (window as unknown as { __phonePlayer: unknown }).__phonePlayer = { play };
 }

@@ -100,6 +100,4 @@ export function register(): void {
   hooks.playerKey = playerKey;
   hooks.stopWebVideo = closePlayer;
   hooks.vodPlay = vodPlay;
-  // The end-to-end tests' title entry, only in their build (`vite build --mode e2e`).
-  if (import.meta.env.MODE === 'e2e') (window as unknown as { __tvPlayer: unknown }).__tvPlayer = { vodPlay };
 }
