@@ -68,4 +68,23 @@ describe('"chat"', () => {
     expect(s.notices()).toEqual([{ email: 'a@b.co', name: '', user: '', device: 'web' }]);
     await s.app.close();
   });
+
+  it('one connection trying address after address is cut off, and mails support no more', async () => {
+    const s = await setup();
+    const from = (ip: string, email: string) =>
+      s.app.inject({ method: 'POST', url: '/api?action=chat', payload: { email }, remoteAddress: ip });
+    for (let i = 0; i < 20; i++) expect((await from('203.0.113.7', `x${i}@spam.example`)).json()).toEqual({ ok: true });
+    const over = await from('203.0.113.7', 'x20@spam.example');
+    expect(over.statusCode).toBe(429);
+    expect(over.json()).toEqual({
+      ok: false,
+      error: 'Too many chat requests from your connection. Please wait a while and try again.',
+    });
+    expect(Number(over.headers['retry-after'])).toBeGreaterThan(0);
+    expect(s.outbox()).toHaveLength(20);
+    expect(s.notices()).toHaveLength(20);
+    expect((await from('198.51.100.9', 'ann@example.com')).json()).toEqual({ ok: true });
+    expect(s.outbox()).toHaveLength(21);
+    await s.app.close();
+  });
 });

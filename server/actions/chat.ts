@@ -1,6 +1,8 @@
 import { addChatNotice, lastChatNotice } from '../db.ts';
-import { type ActionHandler, bodyObject, fail, text } from '../envelope.ts';
+import { type ActionHandler, bodyObject, fail, text, tooMany } from '../envelope.ts';
+import { type Bucket, clientKey, createBucket } from '../limits.ts';
 import { type Mailer, outboxMailer } from '../mailer.ts';
+import type { Settings } from '../settings.ts';
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const EMAIL_MAX = 120;
@@ -11,6 +13,23 @@ export const NOTICE_EVERY_MS = 20 * 60_000;
 const DEVICES = new Set(['android', 'ios', 'web']);
 
 export const BAD_EMAIL = 'Please enter a valid email so we can answer you.';
+export const TOO_MANY_CHATS = 'Too many chat requests from your connection. Please wait a while and try again.';
+
+/**
+ * Notices one viewer address may record in an hour. A viewer's screen sends one per address in
+ * 20 minutes; without a cap, a script trying new addresses would fill the table and support's
+ * mailbox at the full request rate.
+ */
+export const NOTICES_PER_CLIENT_PER_HOUR = 20;
+const budgets = new WeakMap<Settings, Bucket>();
+function budgetFor(s: Settings, now: () => number): Bucket {
+  let b = budgets.get(s);
+  if (!b) {
+    b = createBucket(NOTICES_PER_CLIENT_PER_HOUR, 60 * 60_000, now);
+    budgets.set(s, b);
+  }
+  return b;
+}
 
 /** Text without "<", ">" or control characters, cut to `max`. */
 function clean(v: unknown, max: number): string {
@@ -37,6 +56,8 @@ export function makeChat(mailerOf: (ctx: Ctx) => Mailer = defaultMailer, now = D
     if (text(b.hp) !== '') return { ok: true };
     const email = text(b.email).toLowerCase();
     if (email.length > EMAIL_MAX || !EMAIL_RE.test(email)) return fail(BAD_EMAIL);
+    const wait = budgetFor(settings, now).take(clientKey(ctx.ip));
+    if (wait) return tooMany(TOO_MANY_CHATS, wait);
     const device = text(b.device);
     const notice = {
       at: now(),

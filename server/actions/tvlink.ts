@@ -6,6 +6,8 @@ import { bare, forPhone, isAnswer, issue, poll, sendTo as sendToRow } from '../l
 const FIELD_MAX = 512;
 /** Longest e-mail address a trial note keeps. */
 const EMAIL_MAX = 120;
+/** A well-formed address; anything else is not shown on the TV as the one the login goes to. */
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 
 const field = (o: Record<string, unknown>, k: string): unknown => o[k];
 
@@ -65,7 +67,8 @@ export const tvlink: ActionHandler = (ctx) => {
       if (kind !== 'trial' && kind !== 'buy') return fail('Unknown note.');
       const row = forPhone(ctx, field(b, 'code'), 'tvlink');
       if (isAnswer(row)) return row;
-      const email = kind === 'trial' ? text(field(b, 'email')).slice(0, EMAIL_MAX) : '';
+      const given = kind === 'trial' ? text(field(b, 'email')) : '';
+      const email = given.length <= EMAIL_MAX && EMAIL_RE.test(given) ? given : '';
       linkStore(ctx.db).mark(row.code, kind === 'trial' ? 'requested' : 'buying', email, Date.now());
       return { ok: true };
     }

@@ -113,6 +113,16 @@ describe('"tvlink"', () => {
     expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body).toEqual({ ok: true, status: 'buying' });
   });
 
+  it.each([['ann@example.com\r\n<b>Call 555</b>'], ['not an address'], [`${'a'.repeat(120)}@example.com`], [{ x: 1 }]])(
+    'a trial note with the e-mail %j reaches the TV without it',
+    async (email) => {
+      const s = await service();
+      const { code, pair } = await newLink(s);
+      await call(s, 'tvlink', { op: 'note', code, kind: 'trial', email });
+      expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body).toEqual({ ok: true, status: 'requested' });
+    },
+  );
+
   it('expires a code, and a later request sweeps it and anything sent to it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T12:00:00Z'));
