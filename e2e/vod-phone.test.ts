@@ -281,4 +281,15 @@ describe('movies of other accounts', () => {
     expect(await cat.locator('option').allTextContents()).toEqual(['Recently added']);
   });
 
+  it('shows the message of an empty grid across its width', async () => {
+    await open();
+    await signIn(stack, 'expired');
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await expect.poll(() => grid().textContent(), { timeout: 10_000 }).toContain('Nothing here yet.');
+    const widths = await page.evaluate(() => ({
+      grid: document.getElementById('vodGrid')!.getBoundingClientRect().width,
+      msg: document.querySelector('#vodGrid .empty')!.getBoundingClientRect().width,
+    }));
+    expect(widths.msg).toBe(widths.grid);
+  });
 });
