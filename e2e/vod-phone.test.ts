@@ -263,3 +263,33 @@ describe('movies on the phone', () => {
     expect(await sheet().isVisible()).toBe(false);
   });
 });
+
+describe('movies of other accounts', () => {
+  it('asks the next account for its own categories', async () => {
+    await open();
+    await signIn();
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    const cat = page.getByRole('combobox', { name: 'Category' });
+    await expect.poll(() => cat.locator('option').count(), { timeout: 10_000 }).toBeGreaterThan(1);
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    // The expired account's lists are empty: no categories of the account before.
+    await signIn(stack, 'expired');
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await expect.poll(() => grid().textContent(), { timeout: 10_000 }).toContain('Nothing here yet.');
+    expect(await cat.locator('option').allTextContents()).toEqual(['Recently added']);
+  });
+
+  it('shows the message of an empty grid across its width', async () => {
+    await open();
+    await signIn(stack, 'expired');
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await expect.poll(() => grid().textContent(), { timeout: 10_000 }).toContain('Nothing here yet.');
+    const widths = await page.evaluate(() => ({
+      grid: document.getElementById('vodGrid')!.getBoundingClientRect().width,
+      msg: document.querySelector('#vodGrid .empty')!.getBoundingClientRect().width,
+    }));
+    expect(widths.msg).toBe(widths.grid);
+  });
+});

@@ -105,6 +105,8 @@ let grid: Grid = { ph: true };
 let heading = '';
 /** Categories asked for, so each kind is asked once at a time. */
 const catsAsked = new Set<VodTab>();
+/** The login the known categories belong to; another account (after sign-out) asks again. */
+let catsOf: unknown = null;
 /** Opens of the details sheet; an answer of an older one is dropped. */
 let openSeq = 0;
 /** The details sheet while the answer is on its way. */
@@ -176,6 +178,13 @@ export function vodOpen(kind: VodTab): void {
   $('vodM3u')!.hidden = !m3u;
   $('vodMain')!.hidden = m3u;
   if (m3u) return;
+  if (state.login !== catsOf) {
+    catsOf = state.login;
+    vod.cats = {};
+    vod.nofull = {};
+    vod.kind = '';
+    catsAsked.clear();
+  }
   if (kind !== vod.kind) {
     vod.kind = kind;
     vod.cat = openingCat(!!vod.nofull[kind], vod.cats[kind]);
@@ -205,7 +214,9 @@ export function vodCats(): void {
   sel.value = vod.cat;
   if (vod.cats[kind] || catsAsked.has(kind)) return;
   catsAsked.add(kind);
+  const asker = catsOf;
   void xtream({ what: CATS_WHAT[kind] }).then((a) => {
+    if (asker !== catsOf) return;
     catsAsked.delete(kind);
     if (!a.ok || !Array.isArray(a.items)) return;
     vod.cats[kind] = a.items as VodCat[];
