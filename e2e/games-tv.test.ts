@@ -79,7 +79,16 @@ async function openGames(): Promise<void> {
   expect(await focusedText(page)).toBe('◷Games');
   await press('Enter');
   await expect.poll(() => page.locator('#gamesList .game.focusable').count(), WAIT).toBeGreaterThan(0);
-  await expect.poll(async () => (await focusState()).id, WAIT).toMatch(/^gm-/);
+  // The view's focus step lands on the first card, or on the chosen day when the day's answer
+  // came after it (a slow service); from the day Down reaches the cards.
+  await expect
+    .poll(async () => {
+      const f = await focusState();
+      return /^gm-/.test(f.id) || (await inStrip()) === 'days';
+    }, WAIT)
+    .toBe(true);
+  for (let i = 0; i < 4 && !/^gm-/.test((await focusState()).id); i++) await press('ArrowDown');
+  expect((await focusState()).id).toMatch(/^gm-/);
 }
 
 /** Down through the list until the focus is in `section`, then Right until the card reads `text`. */
