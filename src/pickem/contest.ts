@@ -1,4 +1,5 @@
 /** The weekly contest as the "picks" answer gives it, read into records the screens can trust. */
+import { LEAGUE_ORDER, LEAGUE_SHORT } from '../schedule/games.ts';
 
 export type Side = 'home' | 'away';
 
@@ -64,17 +65,10 @@ export interface Contest {
 /** Grand-prize streak when the answer gives none (or 0). */
 export const DEFAULT_STREAK = 100;
 
-/** League list of the contest's filter and sections, in display order, with short labels. */
-export const PK_LEAGUES: readonly { key: string; short: string }[] = [
-  { key: 'nfl', short: 'NFL' },
-  { key: 'ncaaf', short: 'NCAAF' },
-  { key: 'nba', short: 'NBA' },
-  { key: 'ncaab', short: 'NCAAB' },
-  { key: 'wnba', short: 'WNBA' },
-  { key: 'mlb', short: 'MLB' },
-  { key: 'nhl', short: 'NHL' },
-  { key: 'mls', short: 'MLS' },
-];
+/** League list of the contest's filter and sections: the schedule's leagues but fights (no teams to pick). */
+export const PK_LEAGUES: readonly { key: string; short: string }[] = LEAGUE_ORDER.filter(
+  (k) => k !== 'ufc',
+).map((key) => ({ key, short: LEAGUE_SHORT[key] ?? key.toUpperCase() }));
 
 /** A league's short label, else its key in capitals. */
 export function leagueShort(key: string): string {
