@@ -106,6 +106,9 @@ describe('phone Help', () => {
   it('a filled trap field sends the notice with it, stores no contact and opens no chat', async () => {
     const { page, notices } = await openHelp(chat);
     await page.getByRole('button', { name: 'Live Chat' }).click();
+    // The sheet puts the cursor into the e-mail field a moment after it opens; typing before
+    // that (as a script can, a person cannot) would send the trap's text into the e-mail field.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('chatEmail');
     await sheetOf(page).getByLabel('Your email').fill('bot@spam.example');
     await page.locator('#chatHp').fill('http://spam.example');
     await sheetOf(page).getByRole('button', { name: 'Start Chat' }).click();
