@@ -6,17 +6,17 @@
  * - `/relay/live/{user}/{password}/{id}.m3u8|.ts?s={server}` is a channel as the IPTV server
  *   names it. The login must sign in at that server (checked once, then kept for a while), and
  *   the stream is fetched from the server's own stream address for that login, never elsewhere.
- * - Playlists are rewritten: their same-server addresses become `/relay/seg?…` addresses,
- *   signed with a key of this service instance and bound to the login, the channel and an
- *   expiry, so no one can make the relay fetch an address it did not hand out itself, nor
- *   reuse another login's addresses with theirs.
+ * - Playlists are rewritten: their same-server addresses become `/relay/seg?…` addresses that
+ *   carry the upstream address sealed with a key of this service instance, bound to the login,
+ *   the channel and an expiry, so no one can make the relay fetch an address it did not hand
+ *   out itself, nor reuse another login's addresses with theirs.
  * - Media (segments, endless MPEG-TS) are piped as they arrive, never held whole; a client that
  *   leaves ends the upstream request at once.
  * - Each viewer stream (login, channel, client address) holds one upstream media connection; a
  *   line holds at most the streams its server allows (`max_connections`); the bytes of each
  *   stream go to the log when it ends. Addresses, user names and passwords never reach a log.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { LookupFunction, Socket } from 'node:net';
@@ -106,14 +106,30 @@ export function relayedStreams(settings: Settings): number {
   return registries.get(settings)?.streams.size ?? 0;
 }
 
-function sign(reg: Registry, parts: string[]): string {
-  return createHmac('sha256', reg.secret).update(parts.join('\n')).digest('base64url').slice(0, 32);
+/**
+ * The upstream address of a relay address, sealed (AES-256-GCM under the instance's key) to the
+ * login, the channel and the expiry: the page never sees the server's own address or tokens, and
+ * an altered or borrowed one does not open.
+ */
+function seal(reg: Registry, bound: string[], to: string): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', reg.secret, iv);
+  c.setAAD(Buffer.from(bound.join('\n')));
+  const body = Buffer.concat([c.update(to, 'utf8'), c.final()]);
+  return Buffer.concat([iv, c.getAuthTag(), body]).toString('base64url');
 }
 
-function signedOk(reg: Registry, parts: string[], sig: string): boolean {
-  const want = Buffer.from(sign(reg, parts));
-  const got = Buffer.from(sig);
-  return got.length === want.length && timingSafeEqual(got, want);
+function unseal(reg: Registry, bound: string[], sealed: string): string | null {
+  const raw = Buffer.from(sealed, 'base64url');
+  if (raw.length < 29) return null;
+  try {
+    const d = createDecipheriv('aes-256-gcm', reg.secret, raw.subarray(0, 12));
+    d.setAAD(Buffer.from(bound.join('\n')));
+    d.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 function end(reg: Registry, live: Live, why: string): void {
@@ -393,8 +409,7 @@ async function relayOne(req: FastifyRequest, reply: FastifyReply, reg: Registry,
 /** The relay address of a same-server address in a playlist of login `acct`'s channel `id`. */
 function segmentAddress(reg: Registry, acct: string, id: string, to: string): string {
   const e = String(Math.floor(Date.now() / 1000) + SIGNED_TTL_S);
-  const sig = sign(reg, [acct, id, e, to]);
-  const q = new URLSearchParams({ k: acct, id, e, to, sig });
+  const q = new URLSearchParams({ k: acct, id, e, t: seal(reg, [acct, id, e], to) });
   return `/relay/seg?${q}`;
 }
 
@@ -481,13 +496,15 @@ export function mountStreamRelay(app: FastifyInstance, settings: Settings): void
     '/relay/seg',
     { exposeHeadRoute: false },
     async (req, reply) => {
-      const { k, id, e, to, sig } = req.query;
-      if (![k, id, e, to, sig].every((x) => typeof x === 'string' && x !== '')) return refuse(reply, 404, STREAM_MSG.bad);
-      if (!signedOk(reg, [k!, id!, e!, to!], sig!)) return refuse(reply, 403, STREAM_MSG.bad);
+      const { k, id, e, t } = req.query;
+      if (![k, id, e, t].every((x) => typeof x === 'string' && x !== '' && x.length < 4096))
+        return refuse(reply, 404, STREAM_MSG.bad);
+      const to = unseal(reg, [k!, id!, e!], t!);
+      if (to === null) return refuse(reply, 403, STREAM_MSG.bad);
       if (Number(e) < Date.now() / 1000) return refuse(reply, 403, STREAM_MSG.expired);
       let url: URL;
       try {
-        url = new URL(to!);
+        url = new URL(to);
       } catch {
         return refuse(reply, 404, STREAM_MSG.bad);
       }
