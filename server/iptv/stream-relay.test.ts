@@ -48,6 +48,14 @@ function fakeServer(req: http.IncomingMessage, res: http.ServerResponse): unknow
       `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n1/100.ts\n#EXTINF:2,\n${up}${base}/1/101.ts\n#EXTINF:2,\nhttp://elsewhere.example/102.ts\n`,
     );
   }
+  if (rest === '5.m3u8') {
+    res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+    return res.end('#EXTM3U\n#EXTINF:2,\n5/page.ts\n');
+  }
+  if (rest === '5/page.ts') {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    return res.end('<script>steal()</script>');
+  }
   if (rest === '2.m3u8') {
     res.writeHead(200, { 'content-type': 'application/x-mpegurl' });
     return res.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=100000\n2/low.m3u8\n');
@@ -172,6 +180,16 @@ describe('the stream relay', () => {
     expect(media.type).toContain('mpegurl');
     const seg = media.text.split('\n').find((l) => l.startsWith('/relay/'));
     expect(await get(seg ?? '')).toMatchObject({ status: 200, text: 'segment 2/seg-7.ts' });
+  });
+
+  it('never lets a server answer as a page of the service: its types become plain bytes', async () => {
+    await service({ STREAM_RELAY: 'true' });
+    const seg = (await get(entry('bob', '5.m3u8'))).text.split('\n')[2];
+    const r = await fetch(svc + seg);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe('application/octet-stream');
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-security-policy')).toContain('sandbox');
   });
 
   it.each([

@@ -137,6 +137,8 @@ function end(reg: Registry, live: Live, why: string): void {
   clearTimeout(live.idle);
   reg.streams.delete(live.key);
   for (const c of live.conns.splice(0)) c.abort();
+  // A line's limit is learnt again at its next playlist or stream request.
+  if (![...reg.streams.values()].some((l) => l.acct === live.acct)) reg.lines.delete(live.acct);
   reg.log.info(
     {
       stream: {
@@ -165,6 +167,7 @@ function admit(
   id: string,
   client: string,
   ts: boolean,
+  max: number,
 ): Admit {
   const key = `${acct}|${id}|${client}`;
   const had = reg.streams.get(key);
@@ -172,7 +175,6 @@ function admit(
     had.ts = ts;
     return { ok: true, live: had };
   }
-  const max = reg.lines.get(acct) ?? 0;
   if (max > 0) {
     const mine = [...reg.streams.values()].filter((l) => l.acct === acct);
     if (mine.length >= max) for (const l of mine) if (l.client === client) end(reg, l, 'replaced');
@@ -183,6 +185,7 @@ function admit(
     return { ok: false, status: 503, error: STREAM_MSG.busy };
   const live: Live = { key, acct, id, client, ts, conns: [], bytes: 0, requests: 0, since: Date.now() };
   reg.streams.set(key, live);
+  if (max > 0) reg.lines.set(acct, max);
   return { ok: true, live };
 }
 
@@ -315,6 +318,18 @@ interface Job {
   forceMedia: boolean;
 }
 
+/**
+ * Relayed bytes come from a server anyone can name, on the service's own origin: they are never
+ * served as a page or a script, whatever type the server claims.
+ */
+const SANDBOX = "default-src 'none'; sandbox";
+const MEDIA_TYPES = /^(video|audio)\/[\w.+-]+$|^application\/(octet-stream|mp4|vnd\.apple\.mpegurl|x-mpegurl)$/;
+
+function mediaType(type: string, ts: boolean): string {
+  if (ts) return 'video/mp2t';
+  return MEDIA_TYPES.test(type) ? type : 'application/octet-stream';
+}
+
 function upstreamStatus(status: number): number {
   if (status === 401 || status === 403 || status === 404 || status === 410 || status === 416) return status;
   return 502;
@@ -380,6 +395,7 @@ async function relayOne(req: FastifyRequest, reply: FastifyReply, reg: Registry,
     return reply
       .header('content-type', 'application/vnd.apple.mpegurl')
       .header('cache-control', 'no-store')
+      .header('content-security-policy', SANDBOX)
       .send(body);
   }
   // Media: piped as it comes, with the client's pace (backpressure) and its leaving.
@@ -387,9 +403,10 @@ async function relayOne(req: FastifyRequest, reply: FastifyReply, reg: Registry,
   reply.hijack();
   const out = reply.raw;
   const head: Record<string, string> = {
-    'content-type': type || 'video/mp2t',
+    'content-type': mediaType(type, job.forceMedia),
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
+    'content-security-policy': SANDBOX,
   };
   for (const h of ['content-length', 'content-range', 'accept-ranges'] as const) {
     const v = res.headers[h];
@@ -473,10 +490,9 @@ export function mountStreamRelay(app: FastifyInstance, settings: Settings): void
       const acct = account(server, u, p);
       const v = await verify(settings, acct, client);
       if (!v.ok) return refuse(reply, v.status, v.error);
-      reg.lines.set(acct.key, v.max);
       const id = String(Number(m[1]));
       const ts = m[2].toLowerCase() === 'ts';
-      const a = admit(settings, reg, acct.key, id, client, ts);
+      const a = admit(settings, reg, acct.key, id, client, ts, v.max);
       if (!a.ok) return refuse(reply, a.status, a.error);
       // The stream address is built here from the checked login, each part encoded.
       const url = new URL(
@@ -510,7 +526,7 @@ export function mountStreamRelay(app: FastifyInstance, settings: Settings): void
       }
       const client = clientKey(req.ip);
       if (limitsFor(settings).upstreamClient.take(client)) return refuse(reply, 429, LIMIT_MSG.upstreamClient);
-      const a = admit(settings, reg, k!, id!, client, false);
+      const a = admit(settings, reg, k!, id!, client, false, reg.lines.get(k!) ?? 0);
       if (!a.ok) return refuse(reply, a.status, a.error);
       return relayOne(req, reply, reg, settings, {
         live: a.live,
