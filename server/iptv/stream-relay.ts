@@ -49,7 +49,6 @@ const USER_AGENT = 'RavoTV/1.0';
 const ENTRY_FILE = /^(\d{1,12})\.(m3u8|ts)$/i;
 
 export const STREAM_MSG = {
-  off: 'Not found.',
   bad: 'This stream address is not valid.',
   expired: 'This stream address has expired. Start the channel again.',
   lineFull:
@@ -99,11 +98,6 @@ function registryOf(settings: Settings, log: FastifyBaseLogger): Registry {
     registries.set(settings, r);
   }
   return r;
-}
-
-/** Streams relayed now, for tests and the operator's checks. */
-export function relayedStreams(settings: Settings): number {
-  return registries.get(settings)?.streams.size ?? 0;
 }
 
 /**
