@@ -10,6 +10,7 @@ import { limitConnections } from './connections.ts';
 import { isRaw, sendRaw } from './actions/raw.ts';
 import type { Db } from './db.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
+import { mountStreamRelay } from './iptv/stream-relay.ts';
 import { mountLinkPages } from './link/page.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
 import { clientKey } from './limits.ts';
@@ -153,6 +154,7 @@ export async function buildApp({
   app.get('/api', apiRoute);
   app.post('/api', apiRoute);
 
+  mountStreamRelay(app, settings);
   mountScreens(app, settings.staticDir);
   mountAndroidApp(app, settings.staticDir, settings.apk);
   mountLinkPages(app);

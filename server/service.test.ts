@@ -32,6 +32,7 @@ describe('"config"', () => {
       DOWNLOADER_CODE: '48 21',
       APP_LATEST: '2.4.1',
       APK_URL: 'https://ravotv.example/app/dovezo.vud',
+      STREAM_RELAY: 'true',
     });
     const app = await buildApp({ settings, db: openDb(':memory:'), logger: false });
     const r = await app.inject({ url: '/api?action=config' });
@@ -48,6 +49,7 @@ describe('"config"', () => {
       downloader: '4821',
       appv: 46,
       tvv: 26,
+      relay: true,
       app_latest: '2.4.1',
       apk: 'https://ravotv.example/app/dovezo.vud',
     });

@@ -54,6 +54,15 @@ export interface Settings {
   /** Most entries of one list or playlist, and the largest answer one list may make, in bytes. */
   relayMaxEntries: number;
   relayAnswerMaxBytes: number;
+  /**
+   * Live streams of the viewers' own IPTV servers relayed for pages served over https (off by
+   * default: every relayed stream's bytes pass through the service twice, in and out).
+   */
+  streamRelay: boolean;
+  /** Most viewer streams relayed at once, all viewers together; 0 for no limit. */
+  streamRelayMaxStreams: number;
+  /** How long an HLS stream with no request open still counts against its line's connections. */
+  streamIdleMs: number;
   /** Requests per minute and viewer address on /api. */
   rateLimitPerMin: number;
   /** Time for a client to send its request headers, and its whole request with the body. */
@@ -165,6 +174,9 @@ export function readSettings(env: Env = process.env): Settings {
     upstreamViewerConnections: num(env.UPSTREAM_VIEWER_CONNECTIONS, 8),
     relayMaxEntries: num(env.RELAY_MAX_ENTRIES, 250_000),
     relayAnswerMaxBytes: num(env.RELAY_ANSWER_MAX_MB, 64) * MB,
+    streamRelay: bool(env.STREAM_RELAY, false),
+    streamRelayMaxStreams: Math.max(0, num(env.STREAM_RELAY_MAX_STREAMS, 200)),
+    streamIdleMs: Math.max(0, num(env.STREAM_RELAY_IDLE_SECONDS, 20)) * 1000,
     rateLimitPerMin: num(env.RATE_LIMIT_PER_MIN, 1200),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),

@@ -13,6 +13,8 @@ export const config: ActionHandler = ({ settings: s }) => {
     planUrls: s.planUrls,
     appv: s.appv,
     tvv: s.tvv,
+    // The screens send http streams of secure pages through /relay/ only when this is true.
+    relay: s.streamRelay,
   };
   if (s.tawk) answer.tawk = s.tawk;
   if (s.downloader) answer.downloader = s.downloader;

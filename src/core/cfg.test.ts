@@ -15,6 +15,9 @@ describe('config answer', () => {
     ['takes trial terms', { trial: { hours: 48, auto: true } }, 'trial', { hours: 48, auto: true }],
     ['reads an absent device as false', {}, 'device', false],
     ['reads device true', { device: true }, 'device', true],
+    ['reads an absent relay as off', {}, 'relay', false],
+    ['takes the relay on', { relay: true }, 'relay', true],
+    ['reads a relay that is no boolean as off', { relay: 'yes' }, 'relay', false],
     ['turns chat off without tawk', {}, 'tawk', null],
     ['takes the tawk pair', { tawk: ['prop', 'widget'] }, 'tawk', ['prop', 'widget']],
     ['empties plan addresses when absent', {}, 'planUrls', {}],
@@ -23,6 +26,7 @@ describe('config answer', () => {
     cfg.server = 'old';
     cfg.tawk = ['a', 'b'];
     cfg.planUrls = { m1: 'x' };
+    cfg.relay = true;
     applyConfig(cfg, { ok: true, ...fields }, 'phone');
     expect(cfg[key]).toEqual(want);
   });

@@ -12,6 +12,8 @@ export interface Cfg {
   tawk: [string, string] | null;
   /** Plan key → payment address template with "{username}". Phone only. */
   planUrls: Record<string, string>;
+  /** The service relays http live streams for secure pages ("config" `relay`). */
+  relay: boolean;
 }
 
 /** Defaults for a service at `site` (the page's own origin unless the build names another). */
@@ -26,6 +28,7 @@ export function defaultCfg(site: string, email = 'support@ravotv.example'): Cfg 
     device: false,
     tawk: null,
     planUrls: {},
+    relay: false,
   };
 }
 
@@ -67,6 +70,7 @@ export function applyConfig(cfg: Cfg, a: Answer, kind: 'phone' | 'tv'): void {
   const trial = trialOf(a.trial);
   if (trial) cfg.trial = trial;
   cfg.device = a.device === true;
+  cfg.relay = a.relay === true;
   if (kind === 'phone') {
     cfg.tawk = tawkOf(a.tawk);
     cfg.planUrls = planUrlsOf(a.planUrls);

@@ -1,9 +1,10 @@
 /** The phone player's failure messages and their ways out: VLC, the stream link, the VLC tip. */
 import { html, nothing, render } from 'lit-html';
-import { state, toast } from '../core/phone-ctx.ts';
+import { endpoint } from '../core/api.ts';
+import { CFG, state, toast } from '../core/phone-ctx.ts';
 import { exitFull } from './phone-controls.ts';
 import { el } from './phone-view.ts';
-import { deviceOs, type Os, streamUrl, VLC_STORE, vlcLink } from './stream.ts';
+import { deviceOs, type Os, relayBase, streamUrl, VLC_STORE, vlcLink } from './stream.ts';
 import type { PhoneTitle, PlayItem } from './types.ts';
 import type { Acct, Login } from '../core/types.ts';
 
@@ -30,11 +31,12 @@ export const MSG = {
 
 export const os = (): Os => deviceOs(navigator.userAgent, navigator.maxTouchPoints);
 
-/** How addresses are built on this page: the account, the login, and whether it came over https. */
+/** How addresses are built on this page: the account, the login, https or not, the relay. */
 export const streamCtx = () => ({
   acct: state.acct as Acct | null,
   login: state.login as Login | null,
   secure: location.protocol === 'https:',
+  relay: relayBase(CFG.relay, endpoint(), location.href),
 });
 
 /** The link that opens `item` in VLC on this device. */

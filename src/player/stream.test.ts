@@ -4,6 +4,7 @@ import {
   deviceOs,
   isHlsAddress,
   phoneWindow,
+  relayBase,
   type Purpose,
   type StreamCtx,
   streamUrl,
@@ -161,3 +162,56 @@ describe('HLS addresses', () => {
     expect(isHlsAddress(url)).toBe(want);
   });
 });
+
+describe('the stream relay on secure pages', () => {
+  const RELAY = 'https://tv.ravo.example/relay';
+  const on = (acct: Acct, secure = true, login: Login = { ...LOGIN, s: 'tv.example:8080' }): StreamCtx => ({
+    acct,
+    login,
+    secure,
+    relay: RELAY,
+  });
+
+  it.each<[string, Acct, StreamCtx, Purpose, string]>([
+    ['http HLS, built-in player', TS_HLS(), on(TS_HLS()), 'player', `${RELAY}/live/anna/pw/7.m3u8?s=tv.example%3A8080`],
+    ['http MPEG-TS, built-in player', TS, on(TS), 'player', `${RELAY}/live/anna/pw/7.ts?s=tv.example%3A8080`],
+    // The server's own https address needs no relay.
+    ['server with https', HLS, on(HLS), 'player', 'https://tv.example:8443/live/anna/pw/7.m3u8'],
+    ['VLC keeps the server', TS, on(TS), 'vlc', 'http://tv.example:8080/live/anna/pw/7.ts'],
+    ['the host keeps the server', TS, on(TS), 'native', 'http://tv.example:8080/live/anna/pw/7.ts'],
+    ['a plain http page', TS, on(TS, false), 'player', 'http://tv.example:8080/live/anna/pw/7.ts'],
+    ['relay off', TS, { ...on(TS), relay: '' }, 'player', 'http://tv.example:8080/live/anna/pw/7.ts'],
+    ["the service's default server", TS, on(TS, true, LOGIN), 'player', `${RELAY}/live/anna/pw/7.ts`],
+  ])('%s', (_, acct, c, purpose, want) => {
+    expect(streamUrl(ch(7), purpose, { ...c, acct })).toBe(want);
+  });
+
+  it('keeps the encoded user and password as the server expects them', () => {
+    const url = streamUrl(ch(5), 'player', on(TS, true, { u: 'a/b@c d', p: 'p?w#1', s: '' }));
+    expect(url).toBe(`${RELAY}/live/a%2Fb%40c%20d/p%3Fw%231/5.ts`);
+  });
+
+  it.each([
+    ['an M3U link of the Xtream form, signed in at its own server', 'http://m.example:81/u1/p1/57', `${RELAY}/live/u1/p1/57.m3u8?s=http%3A%2F%2Fm.example%3A81`],
+    ['any other M3U link, as it is', 'http://m.example/hls/57/index.m3u8', 'http://m.example/hls/57/index.m3u8'],
+  ])('%s', (_, url, want) => {
+    expect(streamUrl(ch(57, url), 'player', on(TS))).toBe(want);
+  });
+
+  it('is used by the TV page player, never for the host', () => {
+    expect(tvStreamUrl(ch(7), { ...on(TS), host: false })).toBe(`${RELAY}/live/anna/pw/7.ts?s=tv.example%3A8080`);
+    expect(tvStreamUrl(ch(7), { ...on(TS), host: true })).toBe('http://tv.example:8080/live/anna/pw/7.ts');
+  });
+
+  it.each([
+    [true, '/api', 'https://tv.ravo.example/app/', 'https://tv.ravo.example/relay'],
+    [true, 'https://svc.example/api', 'https://tv.ravo.example/app/', 'https://svc.example/relay'],
+    [false, '/api', 'https://tv.ravo.example/app/', ''],
+  ])('relay on %s, endpoint %s, page %s: %j', (flag, api, page, want) => {
+    expect(relayBase(flag, api, page)).toBe(want);
+  });
+});
+
+function TS_HLS(): Acct {
+  return { base: 'http://tv.example:8080', https: '', m3u8: true };
+}

@@ -10,6 +10,11 @@ export interface StreamCtx {
   login: Login | null;
   /** The front-end itself came over https. */
   secure: boolean;
+  /**
+   * The service's stream relay ("https://…/relay"), when the operator turned it on; a secure
+   * page then plays http live streams through it. Empty or absent: off.
+   */
+  relay?: string;
 }
 
 /**
@@ -42,6 +47,34 @@ function liveUrl(base: string, login: Login | null, id: unknown, ending: string)
   return `${base}/live/${enc(login?.u)}/${enc(login?.p)}/${idText(id)}${ending}`;
 }
 
+/** A plain-http live stream address: server, user and password segments, id, HLS or MPEG-TS. */
+const HTTP_LIVE_RE = /^(http:\/\/[^/?#]+)\/live\/([^/?#]+)\/([^/?#]+)\/(\d+)\.(m3u8|ts)$/i;
+
+/** The relay's base address for a page at `page` whose service endpoint is `api`; "" when off. */
+export function relayBase(on: boolean, api: string, page: string): string {
+  if (!on) return '';
+  try {
+    return new URL('/relay', new URL(api, page)).href;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * `url` as the page plays it: an http live stream on a secure page goes through the service's
+ * relay when it has one (browsers block plain streams there). `server` is the server the login
+ * signs in at ("" for the service's default); absent, the stream's own server is (M3U links).
+ * Anything else is left as it is.
+ */
+export function viaRelay(url: string, ctx: StreamCtx, server?: string): string {
+  if (!ctx.relay || !ctx.secure) return url;
+  const m = HTTP_LIVE_RE.exec(url);
+  if (!m) return url;
+  const s = server === undefined ? m[1] : server;
+  const q = s ? `?s=${encodeURIComponent(s)}` : '';
+  return `${ctx.relay}/live/${m[2]}/${m[3]}/${m[4]}.${m[5].toLowerCase()}${q}`;
+}
+
 /**
  * The phone's address of a channel or title for `purpose`. The account's https address is used
  * only by the built-in player on a secure page; VLC always gets MPEG-TS.
@@ -49,12 +82,16 @@ function liveUrl(base: string, login: Login | null, id: unknown, ending: string)
 export function streamUrl(item: PlayItem, purpose: Purpose, ctx: StreamCtx): string {
   if (isTitle(item)) return purpose === 'player' ? item.vurl : item.vraw;
   const ch = item as Channel;
-  if (ch.url) return m3uUrl(ch.url, purpose === 'vlc' ? '.ts' : '.m3u8');
+  if (ch.url) {
+    const url = m3uUrl(ch.url, purpose === 'vlc' ? '.ts' : '.m3u8');
+    return purpose === 'player' ? viaRelay(url, ctx) : url;
+  }
   const acct = ctx.acct;
   const useHttps = purpose === 'player' && ctx.secure && !!acct?.https;
   const base = (useHttps ? acct?.https : acct?.base) ?? '';
   const ending = purpose === 'vlc' ? '.ts' : acct?.m3u8 ? '.m3u8' : '.ts';
-  return liveUrl(base, ctx.login, ch.id, ending);
+  const url = liveUrl(base, ctx.login, ch.id, ending);
+  return purpose === 'player' ? viaRelay(url, ctx, ctx.login?.s ?? '') : url;
 }
 
 /** What the TV's address also depends on: whether the host app is present. */
@@ -68,10 +105,17 @@ function tvBase(ctx: TvStreamCtx): string {
   return (useHttps ? acct?.https : acct?.base) ?? '';
 }
 
-/** The TV's address of a channel: as the phone's built-in player, but https only without the host. */
+/**
+ * The TV's address of a channel: as the phone's built-in player, but https only without the
+ * host; the host's own player takes plain http, so only the TV's page player uses the relay.
+ */
 export function tvStreamUrl(ch: Channel, ctx: TvStreamCtx): string {
-  if (ch.url) return m3uUrl(ch.url, '.m3u8');
-  return liveUrl(tvBase(ctx), ctx.login, ch.id, ctx.acct?.m3u8 ? '.m3u8' : '.ts');
+  if (ch.url) {
+    const url = m3uUrl(ch.url, '.m3u8');
+    return ctx.host ? url : viaRelay(url, ctx);
+  }
+  const url = liveUrl(tvBase(ctx), ctx.login, ch.id, ctx.acct?.m3u8 ? '.m3u8' : '.ts');
+  return ctx.host ? url : viaRelay(url, ctx, ctx.login?.s ?? '');
 }
 
 /** The TV's address of a movie or an episode; the ending defaults to "mp4". */

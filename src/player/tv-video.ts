@@ -2,10 +2,11 @@
  * The TV's own player surface: the full-screen `#webPlayer` with its `<video>`, the title that
  * plays (`S.VC`), the live channel's client session and the after-start sound check.
  */
+import { endpoint } from '../core/api.ts';
 import { hasHost } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
-import { S } from '../tv/ctx.ts';
-import type { TvStreamCtx } from './stream.ts';
+import { CFG, S } from '../tv/ctx.ts';
+import { relayBase, type TvStreamCtx } from './stream.ts';
 import type { TvTitle } from './types.ts';
 
 export const surface = (): HTMLElement | null => document.getElementById('webPlayer');
@@ -21,9 +22,15 @@ export function setVc(item: TvTitle | null): void {
   S.VC = item;
 }
 
-/** What the TV's addresses depend on, read now: account, login, page scheme and host. */
+/** What the TV's addresses depend on, read now: account, login, page scheme, host and relay. */
 export function streamCtx(): TvStreamCtx {
-  return { acct: S.acct, login: S.login, secure: location.protocol === 'https:', host: hasHost() };
+  return {
+    acct: S.acct,
+    login: S.login,
+    secure: location.protocol === 'https:',
+    host: hasHost(),
+    relay: relayBase(CFG.relay, endpoint(), location.href),
+  };
 }
 
 /** The sound check a start of a title puts off; a newer start or a stop cancels it. */
