@@ -348,7 +348,8 @@ describe('playlists', () => {
     );
     const gz = await get('/xmltv.php?username=demo&password=demo&gzip=1');
     expect(gunzipSync(gz.body).toString()).toBe(text);
-  });
+    // The whole guide of every channel, twice: seconds on a loaded machine.
+  }, 30_000);
 });
 
 describe('streams', () => {
