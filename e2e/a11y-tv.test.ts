@@ -4,8 +4,8 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { blockingFindings } from './axe-tv.ts';
-import { focusedText, navTo, pressUntil, remoteSignIn } from './flows.ts';
+import { blockingFindings, openView } from './axe-tv.ts';
+import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
@@ -37,11 +37,6 @@ const modalShows = () => page.locator('#modal').isVisible();
 const inList = () => page.evaluate(() => !!document.activeElement?.closest('#chList'));
 const onPoster = () => page.evaluate(() => !!document.activeElement?.closest('.poster[data-id]'));
 
-/** The view's name in the side navigation, with its icon as the item reads. */
-async function openView(item: string): Promise<void> {
-  await navTo(page, item);
-  await page.keyboard.press('Enter');
-}
 
 describe('the TV for a screen reader', () => {
   it('signed out: every view and the game window pass, each titled after its view', async () => {
@@ -51,7 +46,7 @@ describe('the TV for a screen reader', () => {
     expect(await blockingFindings(page)).toEqual([]);
 
     // Games, then a game's window from its card.
-    await openView('◷Games');
+    await openView(page, '◷Games');
     await expect.poll(title, WAIT).toBe('Games · Ravo TV');
     await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? ''), WAIT).toMatch(/^gm-/);
     expect(await blockingFindings(page)).toEqual([]);
@@ -71,7 +66,7 @@ describe('the TV for a screen reader', () => {
       ['⚙Tools', 'Tools'],
       ['?Help', 'Help'],
     ] as const) {
-      await openView(item);
+      await openView(page, item);
       await expect.poll(title, WAIT).toBe(`${name} · Ravo TV`);
       // Let the view draw what it loads before it is read.
       await page.waitForLoadState('networkidle');
@@ -133,13 +128,13 @@ describe('the TV for a screen reader', () => {
     await page.keyboard.press('Escape');
     await expect.poll(modalShows, WAIT).toBe(false);
 
-    await openView('●Account');
+    await openView(page, '●Account');
     await expect.poll(title, WAIT).toBe('Account · Ravo TV');
     await page.waitForLoadState('networkidle');
     expect(await blockingFindings(page)).toEqual([]);
 
     // Tools, Parental Control, "Turn On Parental Lock": the PIN window.
-    await openView('⚙Tools');
+    await openView(page, '⚙Tools');
     await expect.poll(focused, WAIT).toMatch(/^Parental Control/);
     await page.keyboard.press('Enter');
     await pressUntil(page, 'ArrowDown', 'Turn On Parental Lock', 6);
