@@ -37,7 +37,6 @@ const modalShows = () => page.locator('#modal').isVisible();
 const inList = () => page.evaluate(() => !!document.activeElement?.closest('#chList'));
 const onPoster = () => page.evaluate(() => !!document.activeElement?.closest('.poster[data-id]'));
 
-
 describe('the TV for a screen reader', () => {
   it('signed out: every view and the game window pass, each titled after its view', async () => {
     await page.goto(`${stack.base}/app/tv/`);
@@ -119,7 +118,8 @@ describe('the TV for a screen reader', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
     expect(await blockingFindings(page)).toEqual([]);
-    for (let i = 0; i < 8 && !(await onPoster()); i++) await page.keyboard.press(i < 1 ? 'ArrowDown' : 'ArrowRight');
+    for (let i = 0; i < 8 && !(await onPoster()); i++)
+      await page.keyboard.press(i < 1 ? 'ArrowDown' : 'ArrowRight');
     expect(await onPoster()).toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(modalShows, WAIT).toBe(true);

@@ -21,7 +21,10 @@ let violations: string[];
 let missing: string[];
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack({ TAWK_PROPERTY: 'standin', TAWK_WIDGET: 'demo' }), launch()]);
+  [stack, browser] = await Promise.all([
+    startStack({ TAWK_PROPERTY: 'standin', TAWK_WIDGET: 'demo' }),
+    launch(),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -56,13 +59,17 @@ afterEach(async () => {
 
 /** The picture plays: frames are decoded. */
 const framesOf = (sel: string) =>
-  page.evaluate((s) => (document.querySelector(s) as HTMLVideoElement | null)?.getVideoPlaybackQuality().totalVideoFrames ?? 0, sel);
+  page.evaluate(
+    (s) =>
+      (document.querySelector(s) as HTMLVideoElement | null)?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+    sel,
+  );
 
 describe('the phone under its content security policy', () => {
   const tab = (name: string) =>
     page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 
-  it('every view signed out, Pick\'em and the stand-in chat report no violation', async () => {
+  it("every view signed out, Pick'em and the stand-in chat report no violation", async () => {
     await page.goto(`${stack.base}/app/`);
     for (const name of ['Games', 'Account', 'Tools', 'Help', 'Watch']) {
       await tab(name).click();
@@ -124,7 +131,10 @@ describe('the phone under its content security policy', () => {
     await other.getByRole('tab', { name: 'Live TV' }).click();
     await other.locator('#chList .ch').first().click(WAIT);
     await expect
-      .poll(() => other.evaluate(() => (document.querySelector('#plVideo') as HTMLVideoElement).currentSrc), WAIT)
+      .poll(
+        () => other.evaluate(() => (document.querySelector('#plVideo') as HTMLVideoElement).currentSrc),
+        WAIT,
+      )
       .toMatch(/^blob:/);
     expect(violations).toEqual([]);
   });

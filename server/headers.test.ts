@@ -62,20 +62,23 @@ describe('the security headers', () => {
     },
   );
 
-  it.each(['/app/', '/app/tv/'])('%s runs only our own scripts and styles, and plays and shows from any IPTV server', async (url) => {
-    const d = directives((await app.inject(url)).headers['content-security-policy']);
-    expect(d.get('script-src')).toEqual(["'self'"]);
-    expect(d.get('style-src')).toEqual(["'self'"]);
-    expect(d.get('script-src-attr')).toEqual(["'none'"]);
-    // Posters and logos from any server, QR codes as data; video direct, or through Media Source.
-    expect(d.get('img-src')).toEqual(expect.arrayContaining(['http:', 'https:', 'data:']));
-    expect(d.get('media-src')).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:', "'self'"]));
-    expect(d.get('connect-src')).toEqual(expect.arrayContaining(['http:', 'https:', "'self'"]));
-    expect(d.get('worker-src')).toEqual(["'self'", 'blob:']);
-    expect(d.get('frame-src')).toEqual(["'none'"]);
-    // Upgrading would send the http-only IPTV servers' addresses to https, where they do not answer.
-    expect(d.has('upgrade-insecure-requests')).toBe(false);
-  });
+  it.each(['/app/', '/app/tv/'])(
+    '%s runs only our own scripts and styles, and plays and shows from any IPTV server',
+    async (url) => {
+      const d = directives((await app.inject(url)).headers['content-security-policy']);
+      expect(d.get('script-src')).toEqual(["'self'"]);
+      expect(d.get('style-src')).toEqual(["'self'"]);
+      expect(d.get('script-src-attr')).toEqual(["'none'"]);
+      // Posters and logos from any server, QR codes as data; video direct, or through Media Source.
+      expect(d.get('img-src')).toEqual(expect.arrayContaining(['http:', 'https:', 'data:']));
+      expect(d.get('media-src')).toEqual(expect.arrayContaining(['http:', 'https:', 'blob:', "'self'"]));
+      expect(d.get('connect-src')).toEqual(expect.arrayContaining(['http:', 'https:', "'self'"]));
+      expect(d.get('worker-src')).toEqual(["'self'", 'blob:']);
+      expect(d.get('frame-src')).toEqual(["'none'"]);
+      // Upgrading would send the http-only IPTV servers' addresses to https, where they do not answer.
+      expect(d.has('upgrade-insecure-requests')).toBe(false);
+    },
+  );
 
   it("allows style attributes on the phone's pages only", async () => {
     const phone = directives((await app.inject('/app/')).headers['content-security-policy']);
@@ -88,16 +91,19 @@ describe('the security headers', () => {
     ['the chat provider', { TAWK_PROPERTY: 'p1', TAWK_WIDGET: 'w1' }, true],
     ['our stand-in chat', { TAWK_PROPERTY: 'standin', TAWK_WIDGET: 'w1' }, false],
     ['no chat', {}, false],
-  ])("with %s, the phone's policy lets the provider's widget and frames in: %s", async (_name, env, provider) => {
-    const a = await appWith(env);
-    const phone = directives((await a.inject('/app/')).headers['content-security-policy']);
-    const tv = directives((await a.inject('/app/tv/')).headers['content-security-policy']);
-    expect(phone.get('frame-src')?.includes('https://*.tawk.to')).toBe(provider);
-    expect(phone.get('script-src')?.includes('https://embed.tawk.to')).toBe(provider);
-    // The TV has no chat of its own.
-    expect(tv.get('frame-src')).toEqual(["'none'"]);
-    expect(tv.get('script-src')).toEqual(["'self'"]);
-  });
+  ])(
+    "with %s, the phone's policy lets the provider's widget and frames in: %s",
+    async (_name, env, provider) => {
+      const a = await appWith(env);
+      const phone = directives((await a.inject('/app/')).headers['content-security-policy']);
+      const tv = directives((await a.inject('/app/tv/')).headers['content-security-policy']);
+      expect(phone.get('frame-src')?.includes('https://*.tawk.to')).toBe(provider);
+      expect(phone.get('script-src')?.includes('https://embed.tawk.to')).toBe(provider);
+      // The TV has no chat of its own.
+      expect(tv.get('frame-src')).toEqual(["'none'"]);
+      expect(tv.get('script-src')).toEqual(["'self'"]);
+    },
+  );
 
   it('the typing page keeps its own policy for its inline script and style', async () => {
     const r = await app.inject('/type');

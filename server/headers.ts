@@ -92,7 +92,10 @@ export function inlinePagePolicy(script: string, style: string): string {
 }
 
 /** Registers helmet's headers and the screens' policy on every answer. */
-export async function securityHeaders(app: FastifyInstance, tawk: readonly [string, string] | null): Promise<void> {
+export async function securityHeaders(
+  app: FastifyInstance,
+  tawk: readonly [string, string] | null,
+): Promise<void> {
   await app.register(helmet, {
     // Our own policy below; helmet's default one would upgrade the IPTV servers' http addresses.
     contentSecurityPolicy: false,
