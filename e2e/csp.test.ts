@@ -140,6 +140,46 @@ describe('the phone under its content security policy', () => {
   });
 });
 
+describe('the phone as an app', () => {
+  it('is installable: its manifest and every icon load, and the browser finds nothing missing', async () => {
+    await page.goto(`${stack.base}/app/`);
+    await page.waitForLoadState('networkidle');
+    const cdp = await ctx.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: unknown[];
+      data?: string;
+    };
+    expect(manifest.url).toMatch(/\/app\/manifest\.webmanifest/);
+    expect(manifest.errors).toEqual([]);
+    const icons = (JSON.parse(manifest.data ?? '{}') as { icons?: { src: string }[] }).icons ?? [];
+    expect(icons.length).toBe(3);
+    for (const icon of icons) {
+      const r = await page.request.get(new URL(icon.src, stack.base).href);
+      expect({ icon: icon.src, status: r.status(), type: r.headers()['content-type'] }).toEqual({
+        icon: icon.src,
+        status: 200,
+        type: 'image/png',
+      });
+    }
+    await expect
+      .poll(
+        async () =>
+          (
+            (await cdp.send('Page.getInstallabilityErrors')) as {
+              installabilityErrors: { errorId: string }[];
+            }
+          ).installabilityErrors
+            .map((e) => e.errorId)
+            // Every test context is a private one, where no browser installs apps.
+            .filter((id) => id !== 'in-incognito'),
+        WAIT,
+      )
+      .toEqual([]);
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('the TV under its content security policy', () => {
   it('every view and the game window signed out report no violation', async () => {
     await page.goto(`${stack.base}/app/tv/`);
