@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { blockingFindings, openView } from './axe-tv.ts';
 import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
-import { launch, type Stack, startStack } from './harness.ts';
+import { fakeHost, launch, type Stack, startStack } from './harness.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
 const WAIT = { timeout: 15_000 };
@@ -17,7 +17,11 @@ let ctx: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
+  // A newer host app and a Downloader code: the update window and bars and the install card show.
+  [stack, browser] = await Promise.all([
+    startStack({ APP_LATEST: '1.2', DOWNLOADER_CODE: '1234567' }),
+    launch(),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -47,7 +51,12 @@ describe('the TV for a screen reader', () => {
     // Games, then a game's window from its card.
     await openView(page, '◷Games');
     await expect.poll(title, WAIT).toBe('Games · Ravo TV');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? ''), WAIT).toMatch(/^gm-/);
+    // The focus takes the first card, or the chosen day when the day's games come late; Down
+    // from the day reaches the first card.
+    const onCard = async () => /^gm-/.test(await page.evaluate(() => document.activeElement?.id ?? ''));
+    await expect.poll(() => page.locator('#gamesList [id^="gm-"]').count(), WAIT).toBeGreaterThan(0);
+    for (let i = 0; i < 4 && !(await onCard()); i++) await page.keyboard.press('ArrowDown');
+    expect(await onCard()).toBe(true);
     expect(await blockingFindings(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await expect.poll(modalShows, WAIT).toBe(true);
@@ -82,6 +91,14 @@ describe('the TV for a screen reader', () => {
     // over to "TV Guide", OK.
     expect(await focused()).toBe('🏈 Sports');
     await pressUntil(page, 'ArrowDown', '📱 Type on your phone', 4);
+    // The typing window on the way.
+    await page.keyboard.press('Enter');
+    await expect.poll(modalShows, WAIT).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').getAttribute('aria-label'), WAIT).toBeTruthy();
+    expect(await blockingFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(modalShows, WAIT).toBe(false);
+    await expect.poll(focused, WAIT).toBe('📱 Type on your phone');
     await page.keyboard.press('ArrowRight');
     await expect.poll(inList, WAIT).toBe(true);
     await pressUntil(page, 'ArrowUp', /^(Channels|TV Guide)$/, 4);
@@ -150,5 +167,20 @@ describe('the TV for a screen reader', () => {
     expect(await blockingFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(modalShows, WAIT).toBe(false);
+  });
+
+  it('the update window and the update bars pass', async () => {
+    await fakeHost(page, { version: '1.0' });
+    await page.goto(`${stack.base}/app/tv/`);
+    const win = page.locator('#mCard');
+    await expect.poll(() => win.getByText('Update available: version 1.2').isVisible(), WAIT).toBe(true);
+    expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe('Update available: version 1.2');
+    expect(await blockingFindings(page)).toEqual([]);
+    await expect.poll(focused, WAIT).toBe('OK');
+    await page.keyboard.press('Enter');
+    await expect.poll(modalShows, WAIT).toBe(false);
+    await openView(page, '?Help');
+    await expect.poll(() => page.locator('#dlCard').isVisible(), WAIT).toBe(true);
+    expect(await blockingFindings(page)).toEqual([]);
   });
 });

@@ -185,7 +185,10 @@ describe('the TV under its content security policy', () => {
     await page.goto(`${stack.base}/app/tv/`);
     await expect.poll(() => focusedText(page), WAIT).toBe('Start Free Trial');
     for (const item of ["★Pick'em", '●Account', '⚙Tools', '?Help', '◷Games']) await openView(page, item);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id ?? ''), WAIT).toMatch(/^gm-/);
+    // The first card has the focus, or the chosen day when the games came late: Down reaches the card.
+    const onCard = async () => /^gm-/.test(await page.evaluate(() => document.activeElement?.id ?? ''));
+    await expect.poll(() => page.locator('#gamesList [id^="gm-"]').count(), WAIT).toBeGreaterThan(0);
+    for (let i = 0; i < 4 && !(await onCard()); i++) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#modal').isVisible(), WAIT).toBe(true);
     expect(violations).toEqual([]);
