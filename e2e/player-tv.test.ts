@@ -254,7 +254,11 @@ describe('the TV player', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await picture()).t, WAIT).toBeCloseTo(paused.t + 20, 0);
     expect(await osd().locator('.osd-time').textContent()).toMatch(/^1:\d\d \/ 3:00$/);
-    expect(await osd().locator('.osd-fill').getAttribute('style')).toMatch(/^width:\d+\.\d\d%$/);
+    expect(
+      await osd()
+        .locator('.osd-fill')
+        .evaluate((e: HTMLElement) => e.style.width),
+    ).toMatch(/^\d+\.\d\d%$/);
 
     // The video brings three tracks; Down walks them and then turns them off.
     await page.evaluate(() => {

@@ -232,7 +232,8 @@ describe('TV shell', () => {
           const b = document.createElement('button');
           b.className = 'btn focusable';
           b.textContent = label!;
-          b.setAttribute('style', style!);
+          // Through the style object: the TV's policy refuses style attributes.
+          b.style.cssText = style!;
           box.append(b);
         }
         const tv = (window as unknown as { __tv: { openModal: (c: unknown, t?: string) => void } }).__tv;

@@ -106,7 +106,12 @@ describe('movies on the TV with the remote', () => {
     await press('Enter');
     await expect.poll(() => page.locator('#vodHead').textContent()).toBe('Continue watching');
     expect(await posters().count()).toBe(1);
-    expect(await posters().first().locator('.vbar i').getAttribute('style')).toBe('width:11%');
+    expect(
+      await posters()
+        .first()
+        .locator('.vbar i')
+        .evaluate((e: HTMLElement) => e.style.width),
+    ).toBe('11%');
   });
 
   it('plays the next episode at the end of one, and comes back to the last one watched', async () => {

@@ -12,6 +12,7 @@ import type { Db } from './db.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountStreamRelay } from './iptv/stream-relay.ts';
 import { mountLinkPages } from './link/page.ts';
+import { securityHeaders } from './headers.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
 import { clientKey } from './limits.ts';
 import { redact, redactRequestUrl } from './redact.ts';
@@ -119,11 +120,7 @@ export async function buildApp({
     reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'strict-origin-when-cross-origin');
-    return payload;
-  });
+  await securityHeaders(app, settings.tawk);
 
   // A request on a connection past the per-address cap is refused, and the connection closed.
   const overLimit = limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
@@ -295,6 +292,8 @@ function mountScreens(app: FastifyInstance, dir: string): void {
   app.get('/', (_req, reply) => reply.redirect('/app/'));
   app.get('/app', (_req, reply) => reply.redirect('/app/'));
   app.get('/app/tv', (_req, reply) => reply.redirect('/app/tv/'));
+  // Pages without an icon of their own (the service's pages) make browsers ask for this one.
+  app.get('/favicon.ico', (_req, reply) => reply.redirect('/app/icons/icon-192.png', 301));
   if (!existsSync(root)) {
     app.get('/app/*', (_req, reply) =>
       reply

@@ -75,7 +75,8 @@ let TPL: {
 function cellOf(cls: string): HTMLElement {
   const c = el('div', `${cls} focusable`);
   c.setAttribute('role', 'button');
-  c.setAttribute('tabindex', '-1');
+  // In the Tab order as a button is, so keyboards and screen readers reach the grid too.
+  c.setAttribute('tabindex', '0');
   return c;
 }
 

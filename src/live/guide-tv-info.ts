@@ -32,7 +32,7 @@ export function drawNow(el: HTMLElement, list: Programme[] | null, nowS: number)
   const n = nowLine(list, nowS);
   render(
     n.kind === 'now'
-      ? html`<b class="now-t">${n.title}</b><span class="now-bar" aria-hidden="true"><i style=${`width:${n.pct}%`}></i></span>`
+      ? html`<b class="now-t">${n.title}</b><span class="now-bar" aria-hidden="true"><i .style=${`width:${n.pct}%`}></i></span>`
       : n.kind === 'next'
         ? n.text
         : nothing,

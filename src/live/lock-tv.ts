@@ -104,8 +104,12 @@ export function askPin(title: string, isNew: boolean): Promise<boolean> {
       html`<div class="pin-win">
         <h2>${title}</h2>
         <p class="muted">${ask.prompt}</p>
-        <div class="dots" aria-label=${`${me.entry.length} of ${PIN_LEN} digits`}>
-          ${Array.from({ length: PIN_LEN }, (_, i) => html`<span class=${i < me.entry.length ? 'dot on' : 'dot'}></span>`)}
+        <div class="dots" role="status">
+          <span class="sr-only">${`${me.entry.length} of ${PIN_LEN} digits`}</span>
+          ${Array.from(
+            { length: PIN_LEN },
+            (_, i) => html`<span class=${i < me.entry.length ? 'dot on' : 'dot'} aria-hidden="true"></span>`,
+          )}
         </div>
         <p class="msg err" role="alert">${ask.error}</p>
         <div class="keypad">

@@ -227,9 +227,9 @@ function viewTpl(data: Contest | null) {
         <p class="pk-week">Week of ${weekRange(data, shortDay)}</p>
         ${mine?.won ? html`<p class="pk-won">🏆 You reached the goal! Our team will email your free month within 72 hours.</p>` : nothing}
         <div class="pk-line"><b>${score.text}</b><span>Goal: ${data.goal}</span></div>
-        <div class="pk-bar"><i style="width:${score.pct}%"></i></div>
+        <div class="pk-bar"><i .style=${`width:${score.pct}%`}></i></div>
         <div class="pk-line"><b>★ Perfect streak ${st.cur} / ${data.streak}</b><span>Best: ${st.best}</span></div>
-        <div class="pk-bar gold"><i style="width:${st.pct}%"></i></div>
+        <div class="pk-bar gold"><i .style=${`width:${st.pct}%`}></i></div>
         <p class="muted">${mine?.name ? `Playing as ${mine.name} · ` : ''}${used()} of ${data.max} picks used this week${
           st.hit ? ` · You hit ${data.streak} in a row!` : ''
         }</p>

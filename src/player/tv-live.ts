@@ -50,7 +50,7 @@ export function webPlay(ch: Channel): void {
   const id = nextStart();
   const active = document.activeElement;
   back = active instanceof HTMLElement && active !== document.body ? active : null;
-  showSurface(true);
+  showSurface(true, ch.name);
   sessionStart(
     { title: ch.name, artist: 'Live TV', pic: ch.icon },
     { play: () => playQuietly(v), pause: () => v.pause(), stop: () => hooks.stopWebVideo() },

@@ -39,7 +39,7 @@ export function osd(keep = true): void {
   render(
     html`<p class="osd-title">${t.title}</p>
       <div class="osd-bar" role="progressbar" aria-label="Progress" aria-valuetext=${t.time}>
-        <div class="osd-fill" style=${`width:${t.pct || '0%'}`}></div>
+        <div class="osd-fill" .style=${`width:${t.pct || '0%'}`}></div>
       </div>
       <div class="osd-row"><span class="osd-time">${t.time}</span><span class="osd-hint">${t.hint}</span></div>`,
     el,

@@ -6,6 +6,7 @@ import { endpoint } from '../core/api.ts';
 import { hasHost } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
 import { CFG, S } from '../tv/ctx.ts';
+import { setPlaying } from '../tv/title.ts';
 import { relayBase, type TvStreamCtx } from './stream.ts';
 import type { TvTitle } from './types.ts';
 
@@ -107,15 +108,23 @@ export function release(v: HTMLVideoElement): void {
   }
 }
 
-/** Shows the surface: the platform's own controls for live channels, none for titles (OSD). */
-export function showSurface(controls: boolean): void {
+/**
+ * Shows the surface playing `name`: the platform's own controls for live channels, none for
+ * titles (OSD). The video and the page title are named after what plays.
+ */
+export function showSurface(controls: boolean, name: string): void {
   const v = video();
-  if (v) v.controls = controls;
+  if (v) {
+    v.controls = controls;
+    v.setAttribute('aria-label', name);
+  }
   const p = surface();
   if (p) p.hidden = false;
+  setPlaying(name);
 }
 
 export function hideSurface(): void {
   const p = surface();
   if (p) p.hidden = true;
+  setPlaying(null);
 }

@@ -22,11 +22,12 @@ function fail(src: string): void {
 
 /** `logo(team)`: phone badges carry the team colour as a 2-point inner ring; TV badges none. */
 export function logo(t: Team, ring: boolean) {
-  const style = ring && t.color ? { boxShadow: `inset 0 0 0 2px #${t.color}${RING_ALPHA}` } : {};
+  // No style attribute at all without a ring: the TV's policy allows none.
+  const style = ring && t.color ? styleMap({ boxShadow: `inset 0 0 0 2px #${t.color}${RING_ALPHA}` }) : nothing;
   const inner = t.logo
     ? failed.has(t.logo)
       ? nothing
       : html`<img src=${t.logo} alt="" loading="lazy" @error=${() => fail(t.logo)} />`
     : initials(t);
-  return html`<span class="badge" aria-hidden="true" style=${styleMap(style)}>${inner}</span>`;
+  return html`<span class="badge" aria-hidden="true" style=${style}>${inner}</span>`;
 }

@@ -49,6 +49,16 @@ function setInert(on: boolean): void {
   if (app) app.inert = on;
 }
 
+/** Name of a window whose content has no heading. */
+const CARD_NAME = 'Window';
+
+/** The card is named after the first heading of its content, as a screen reader announces it. */
+function nameCard(c: HTMLElement): void {
+  const h = c.querySelector('h1, h2, h3');
+  const text = (h?.textContent ?? '').replace(/\s+/g, ' ').trim();
+  c.setAttribute('aria-label', text || CARD_NAME);
+}
+
 /**
  * Sets the window's content and shows it, without moving the focus: the opener focuses a
  * first control itself (or uses `openModal`). `back` is remembered only when the window was
@@ -67,6 +77,7 @@ export function setModal(content: ModalContent, opts: ModalOptions = {}): void {
   focusSlot.clear();
   c.classList.toggle('wide', !!opts.wide);
   render(content, c);
+  nameCard(c);
   onPick = opts.onPick ?? null;
   setInert(true);
   m.hidden = false;

@@ -10,6 +10,7 @@ import { onKey, playerShowing } from './keys.ts';
 import { closeModal, openModal, wireModal } from './modal.ts';
 import { firstInView, focusEl, focusLost, modalOpen, navItem, pressMark, viewerMoved } from './nav.ts';
 import { qr } from './qr.ts';
+import { drawTitle } from './title.ts';
 
 /** A newly shown view takes the focus once it has been drawn. */
 export const VIEW_FOCUS_MS = 30;
@@ -62,6 +63,7 @@ export function show(view: TvView, focus = false): void {
   }
   const main = $('main');
   if (main) main.scrollTop = 0;
+  drawTitle();
 
   switch (view) {
     case 'live':

@@ -312,7 +312,7 @@ function poster(e: Poster): TemplateResult {
   return html`<button type="button" class="poster focusable" id=${`vp-${e.id}`} data-id=${String(e.id)} aria-label=${name || '?'}
     @click=${() => openVod(tab(), e.id)}>
     <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${e.img && pictured.has(e.img) ? html`<img class="art" src=${e.img} alt="" loading="lazy" decoding="async" @error=${imgFailed} />` : nothing}
-      ${e.pct && e.pct > 0 ? html`<span class="vbar"><i style=${`width:${Math.min(100, e.pct)}%`}></i></span>` : nothing}</span>
+      ${e.pct && e.pct > 0 ? html`<span class="vbar"><i .style=${`width:${Math.min(100, e.pct)}%`}></i></span>` : nothing}</span>
     <span class="pname">${name}</span>
     ${line ? html`<span class="pline">${line}</span>` : nothing}
   </button>`;
@@ -475,7 +475,7 @@ export function drawVodTV(season: number, focus: boolean): void {
                 @click=${() => hooks.vodPlay(tvEpItem(ep, shown.s, series, t))}>
                 <span class="epn">${ep.n ?? ''}</span>
                 <span class="ept"><span class="pname">${epLabel(ep)}</span><span class="pline">${line}</span>
-                  ${p > 0 ? html`<span class="vbar"><i style=${`width:${p}%`}></i></span>` : nothing}</span>
+                  ${p > 0 ? html`<span class="vbar"><i .style=${`width:${p}%`}></i></span>` : nothing}</span>
                 <span class="epplay" aria-hidden="true">▶</span>
               </button>`;
             })}</div>`

@@ -1,0 +1,186 @@
+/**
+ * The TV with a screen reader's eyes: every view and window reached with the remote has no
+ * critical or serious axe-core finding, and the page title names the view and what plays.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { blockingFindings, openView } from './axe-tv.ts';
+import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
+import { fakeHost, launch, type Stack, startStack } from './harness.ts';
+
+/** Waits get room: the machine runs many browsers at once. */
+const WAIT = { timeout: 15_000 };
+
+let stack: Stack;
+let browser: Browser;
+let ctx: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  // A newer host app and a Downloader code: the update window and bars and the install card show.
+  [stack, browser] = await Promise.all([
+    startStack({ APP_LATEST: '1.2', DOWNLOADER_CODE: '1234567' }),
+    launch(),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  page = await ctx.newPage();
+});
+afterEach(async () => {
+  await ctx?.close();
+});
+
+const focused = () => focusedText(page);
+const title = () => page.title();
+const modalShows = () => page.locator('#modal').isVisible();
+const inList = () => page.evaluate(() => !!document.activeElement?.closest('#chList'));
+const onPoster = () => page.evaluate(() => !!document.activeElement?.closest('.poster[data-id]'));
+
+describe('the TV for a screen reader', () => {
+  it('signed out: every view and the game window pass, each titled after its view', async () => {
+    await page.goto(`${stack.base}/app/tv/`);
+    await expect.poll(focused, WAIT).toBe('Start Free Trial');
+    expect(await title()).toBe('Watch · Ravo TV');
+    expect(await blockingFindings(page)).toEqual([]);
+
+    // Games, then a game's window from its card.
+    await openView(page, '◷Games');
+    await expect.poll(title, WAIT).toBe('Games · Ravo TV');
+    // The focus takes the first card, or the chosen day when the day's games come late; Down
+    // from the day reaches the first card.
+    const onCard = async () => /^gm-/.test(await page.evaluate(() => document.activeElement?.id ?? ''));
+    await expect.poll(() => page.locator('#gamesList [id^="gm-"]').count(), WAIT).toBeGreaterThan(0);
+    for (let i = 0; i < 4 && !(await onCard()); i++) await page.keyboard.press('ArrowDown');
+    expect(await onCard()).toBe(true);
+    expect(await blockingFindings(page)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect.poll(modalShows, WAIT).toBe(true);
+    // The window is named after its heading.
+    const heading = (await page.locator('#mCard h2, #mCard h3').first().textContent())?.trim();
+    expect(heading).toBeTruthy();
+    expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe(heading);
+    expect(await blockingFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(modalShows, WAIT).toBe(false);
+
+    for (const [item, name] of [
+      ["★Pick'em", "Pick'em"],
+      ['●Account', 'Account'],
+      ['⚙Tools', 'Tools'],
+      ['?Help', 'Help'],
+    ] as const) {
+      await openView(page, item);
+      await expect.poll(title, WAIT).toBe(`${name} · Ravo TV`);
+      // Let the view draw what it loads before it is read.
+      await page.waitForLoadState('networkidle');
+      expect({ name, findings: await blockingFindings(page) }).toEqual({ name, findings: [] });
+    }
+  });
+
+  it('signed in: the channel list, the guide and the player pass; the title names what plays', async () => {
+    await remoteSignIn(page, stack, 'demo', 'demo', '?hls=js');
+    await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(2);
+    expect(await blockingFindings(page)).toEqual([]);
+
+    // The guide: from the Sports tab down past the search to the list, up onto the switch,
+    // over to "TV Guide", OK.
+    expect(await focused()).toBe('🏈 Sports');
+    await pressUntil(page, 'ArrowDown', '📱 Type on your phone', 4);
+    // The typing window on the way.
+    await page.keyboard.press('Enter');
+    await expect.poll(modalShows, WAIT).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').getAttribute('aria-label'), WAIT).toBeTruthy();
+    expect(await blockingFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(modalShows, WAIT).toBe(false);
+    await expect.poll(focused, WAIT).toBe('📱 Type on your phone');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(inList, WAIT).toBe(true);
+    await pressUntil(page, 'ArrowUp', /^(Channels|TV Guide)$/, 4);
+    await pressUntil(page, 'ArrowRight', 'TV Guide');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#guide .tg-p').count(), WAIT).toBeGreaterThan(0);
+    expect(await blockingFindings(page)).toEqual([]);
+
+    // Back to the list, and a channel plays.
+    await pressUntil(page, 'ArrowLeft', 'Channels');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(2);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(inList, WAIT).toBe(true);
+    const name = (await page.locator('#chList :focus .nm').first().textContent())?.trim();
+    expect(name).toBeTruthy();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#webPlayer').isVisible(), WAIT).toBe(true);
+    expect(await title()).toBe(`Playing ${name} · Watch · Ravo TV`);
+    expect(await page.locator('#webVideo').getAttribute('aria-label')).toBe(name);
+    expect(await blockingFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#webPlayer').isVisible(), WAIT).toBe(false);
+    expect(await title()).toBe('Watch · Ravo TV');
+  });
+
+  it("signed in: the movies, a title's window, Account and the PIN window pass; typed digits are announced", async () => {
+    await remoteSignIn(page, stack);
+    await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(2);
+
+    // Movies: along the watch tabs, OK, then down past the search onto a poster.
+    expect(await focused()).toBe('🏈 Sports');
+    await pressUntil(page, 'ArrowRight', '🎬 Movies');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
+    expect(await blockingFindings(page)).toEqual([]);
+    for (let i = 0; i < 8 && !(await onPoster()); i++)
+      await page.keyboard.press(i < 1 ? 'ArrowDown' : 'ArrowRight');
+    expect(await onPoster()).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(modalShows, WAIT).toBe(true);
+    await expect.poll(() => page.getByRole('dialog').getAttribute('aria-label'), WAIT).toBeTruthy();
+    expect(await blockingFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(modalShows, WAIT).toBe(false);
+
+    await openView(page, '●Account');
+    await expect.poll(title, WAIT).toBe('Account · Ravo TV');
+    await page.waitForLoadState('networkidle');
+    expect(await blockingFindings(page)).toEqual([]);
+
+    // Tools, Parental Control, "Turn On Parental Lock": the PIN window.
+    await openView(page, '⚙Tools');
+    await expect.poll(focused, WAIT).toMatch(/^Parental Control/);
+    await page.keyboard.press('Enter');
+    await pressUntil(page, 'ArrowDown', 'Turn On Parental Lock', 6);
+    await page.keyboard.press('Enter');
+    await expect.poll(modalShows, WAIT).toBe(true);
+    const status = page.locator('#mCard').getByRole('status');
+    await expect.poll(async () => (await status.textContent())?.trim(), WAIT).toBe('0 of 4 digits');
+    await page.keyboard.press('1');
+    await page.keyboard.press('2');
+    // A live region: each digit typed is read out, without moving the focus off the keypad.
+    await expect.poll(async () => (await status.textContent())?.trim(), WAIT).toBe('2 of 4 digits');
+    expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe('Choose a new PIN');
+    expect(await blockingFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(modalShows, WAIT).toBe(false);
+  });
+
+  it('the update window and the update bars pass', async () => {
+    await fakeHost(page, { version: '1.0' });
+    await page.goto(`${stack.base}/app/tv/`);
+    const win = page.locator('#mCard');
+    await expect.poll(() => win.getByText('Update available: version 1.2').isVisible(), WAIT).toBe(true);
+    expect(await page.getByRole('dialog').getAttribute('aria-label')).toBe('Update available: version 1.2');
+    expect(await blockingFindings(page)).toEqual([]);
+    await expect.poll(focused, WAIT).toBe('OK');
+    await page.keyboard.press('Enter');
+    await expect.poll(modalShows, WAIT).toBe(false);
+    await openView(page, '?Help');
+    await expect.poll(() => page.locator('#dlCard').isVisible(), WAIT).toBe(true);
+    expect(await blockingFindings(page)).toEqual([]);
+  });
+});

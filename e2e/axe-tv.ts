@@ -1,0 +1,43 @@
+/** TV: accessibility checks with axe-core, as a screen reader's user meets each view and window. */
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { navTo } from './flows.ts';
+
+/** The impacts that block a viewer outright or nearly: what a check must never find. */
+const BLOCKING = new Set(['critical', 'serious']);
+
+/**
+ * The critical and serious axe-core findings on the page as it stands, one line each: the rule,
+ * then the first few elements it names (enough to find them, short enough to read in a failure).
+ */
+export async function blockingFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => BLOCKING.has(v.impact ?? ''))
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(', ')}${v.nodes.length > 3 ? ` and ${v.nodes.length - 3} more` : ''}`,
+    );
+}
+
+/**
+ * Opens a view from the side navigation with the remote (`item` reads as the item does, icon
+ * first): Back to Watch first, whose first control leads Left into the navigation at once.
+ */
+export async function openView(page: Page, item: string): Promise<void> {
+  if ((await page.title()) !== 'Watch · Ravo TV') {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.title(), { timeout: 15_000 }).toBe('Watch · Ravo TV');
+    // Watch takes the focus a moment after it shows.
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('#v-live')), { timeout: 15_000 })
+      .toBe(true);
+  }
+  await navTo(page, item);
+  await page.keyboard.press('Enter');
+  await page.waitForLoadState('networkidle');
+}

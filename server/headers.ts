@@ -1,0 +1,108 @@
+/**
+ * Security headers of every answer: helmet's set, and a Content-Security-Policy made for the two
+ * front-ends. The screens run only our own scripts and styles; pictures and video come from the
+ * viewer's IPTV servers, which can be any http or https address; the phone's live chat may load
+ * the provider's widget. A route that serves a page with inline code sets its own policy (see
+ * `inlinePagePolicy`), which takes precedence over this one.
+ */
+import { createHash } from 'node:crypto';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** Directive name to its sources. */
+type Policy = Record<string, string[]>;
+
+/** The live-chat provider's hosts, for its widget, its styles and fonts, its frames and its socket. */
+const CHAT_PROVIDER: Policy = {
+  'script-src': ['https://embed.tawk.to', 'https://*.tawk.to', 'https://cdn.jsdelivr.net'],
+  // The provider's widget writes its own style elements.
+  'style-src': ['https://*.tawk.to', 'https://fonts.googleapis.com', "'unsafe-inline'"],
+  'font-src': ['https://*.tawk.to', 'https://fonts.gstatic.com'],
+  'frame-src': ['https://*.tawk.to'],
+  'connect-src': ['https://*.tawk.to', 'wss://*.tawk.to'],
+};
+
+/** The property identifier that loads our own stand-in chat from the screens' origin. */
+const CHAT_STANDIN = 'standin';
+
+function screensPolicy(tv: boolean, chat: boolean): Policy {
+  const p: Policy = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    'style-src': ["'self'"],
+    'font-src': ["'self'"],
+    // Channel logos, posters and team badges come from the viewer's servers; QR codes may be data.
+    'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+    // Video straight from the IPTV servers, or through Media Source (blob:) for hls.js and mpegts.js.
+    'media-src': ["'self'", 'blob:', 'http:', 'https:'],
+    // hls.js and mpegts.js fetch playlists and segments themselves; hosts may name another endpoint.
+    'connect-src': ["'self'", 'http:', 'https:'],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'frame-src': ["'none'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  // The phone's templates bind a few widths as style attributes (progress bars, guide boxes):
+  // numbers from our own code that can run nothing, and whatever a style could fetch, img-src
+  // allows already. The TV sets its boxes through the style object, which the policy never blocks,
+  // so that TV browsers too old to know style-src-attr do not fall back to blocking them.
+  if (!tv) p['style-src-attr'] = ["'unsafe-inline'"];
+  if (chat && !tv) {
+    for (const [k, v] of Object.entries(CHAT_PROVIDER)) {
+      const had = p[k] ?? [];
+      p[k] = [...had.filter((s) => s !== "'none'"), ...v];
+    }
+  }
+  return p;
+}
+
+export function policyText(p: Policy): string {
+  return Object.entries(p)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ');
+}
+
+/** The policy for an address: the TV screens, or the phone screens (and every other answer). */
+export function policyFor(url: string, tawk: readonly [string, string] | null): string {
+  const tv = /^\/app\/tv(\/|$|\?)/.test(url);
+  return policyText(screensPolicy(tv, !!tawk && tawk[0] !== CHAT_STANDIN));
+}
+
+const sha256 = (t: string) => `'sha256-${createHash('sha256').update(t).digest('base64')}'`;
+
+/**
+ * A policy for a page of the service with one inline script and one inline style: only those
+ * run, it talks to its own origin only, and no other site may frame it.
+ */
+export function inlinePagePolicy(script: string, style: string): string {
+  return policyText({
+    'default-src': ["'none'"],
+    'script-src': [sha256(script)],
+    'style-src': [sha256(style)],
+    'img-src': ["'self'"],
+    'connect-src': ["'self'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  });
+}
+
+/** Registers helmet's headers and the screens' policy on every answer. */
+export async function securityHeaders(
+  app: FastifyInstance,
+  tawk: readonly [string, string] | null,
+): Promise<void> {
+  await app.register(helmet, {
+    // Our own policy below; helmet's default one would upgrade the IPTV servers' http addresses.
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('content-security-policy', policyFor(req.url, tawk));
+  });
+}
