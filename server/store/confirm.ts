@@ -6,7 +6,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type Answer, fail, text, tooMany } from '../envelope.ts';
 import {
-  CODES_PER_EMAIL_PER_HOUR,
   clean,
   clientKey,
   emailOf,
@@ -70,10 +69,11 @@ function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
   const addr = emailOf(b.email);
   if (!addr) return fail(CONFIRM_MSG.badEmail);
   const now = s.now();
-  if (s.rec.emailCodesSince(addr, now - 60 * 60_000) >= CODES_PER_EMAIL_PER_HOUR)
-    return tooMany(CONFIRM_MSG.mailedTooOften, 15 * 60_000);
+  const toAddr = s.budgets.toEmail.wait(addr);
+  if (toAddr) return tooMany(CONFIRM_MSG.mailedTooOften, toAddr);
   const wait = s.budgets.mails.take(clientKey(ip));
   if (wait) return tooMany(CONFIRM_MSG.tooManyMails, wait);
+  s.budgets.toEmail.take(addr);
   const code = newEmailCode();
   const ticket = newSecret();
   const expires = Math.min(now + EMAIL_CODE_MS, row.expires);

@@ -20,8 +20,10 @@ export interface StoreBudgets {
   guesses: Bucket;
   /** Wrong e-mail codes per address, 15 minutes. */
   tries: Bucket;
-  /** E-mail codes sent per address and hour (someone mailing strangers). */
+  /** E-mail codes sent per viewer address and hour (someone mailing strangers). */
   mails: Bucket;
+  /** E-mail codes sent to one e-mail address per hour. */
+  toEmail: Bucket;
   /** Automatic trials per address and day. */
   trials: Bucket;
   /** Trial and plan requests per address and hour. */
@@ -64,6 +66,7 @@ export function storeFor(settings: Settings, db: Db, now: () => number): Store {
         guesses: createBucket(settings.storeCodeGuessesPerClient, 15 * MIN, now),
         tries: createBucket(settings.storeEmailTriesPerClient, 15 * MIN, now),
         mails: createBucket(CODE_MAILS_PER_CLIENT_PER_HOUR, HOUR, now),
+        toEmail: createBucket(CODES_PER_EMAIL_PER_HOUR, HOUR, now),
         trials: createBucket(settings.storeTrialsPerClientPerDay, 24 * HOUR, now),
         requests: createBucket(settings.storeRequestsPerClientPerHour, HOUR, now),
       },
