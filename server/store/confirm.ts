@@ -60,7 +60,13 @@ function deviceName(platform: string): string {
 function check(s: Store, ip: string, b: Record<string, unknown>): Answer {
   const row = pairingOf(s, ip, b.code);
   if (isAnswer(row)) return row;
-  return { ok: true, device: deviceName(row.platform), expires: Math.max(0, Math.floor((row.expires - s.now()) / 1000)) };
+  return {
+    ok: true,
+    device: deviceName(row.platform),
+    // What a new address gets: a free trial of these hours (0 when none can be made now).
+    trial: s.prov.available ? s.settings.trialHours : 0,
+    expires: Math.max(0, Math.floor((row.expires - s.now()) / 1000)),
+  };
 }
 
 function email(s: Store, ip: string, b: Record<string, unknown>): Answer {

@@ -146,7 +146,7 @@ describe('"device" pairing', () => {
     const s = await service();
     const p = await pair(s);
     const checked = await page(s, '/pair/api', { op: 'check', code: p.code.toLowerCase() });
-    expect(checked.body).toMatchObject({ ok: true, device: 'TV' });
+    expect(checked.body).toMatchObject({ ok: true, device: "TV", trial: 24 });
     const ticket = await askCode(s, p.code, 'New.Viewer@Example.com');
     const code = mailed(s, 'new.viewer@example.com');
     expect(code).toMatch(/^\d{6}$/);
