@@ -98,7 +98,7 @@ export function mountStorePages(app: FastifyInstance, { settings, db, now }: Sto
     config: { rateLimit: { max: PAGE_POSTS_PER_MIN, timeWindow: '1 minute' } },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
-      if (!settings.device) return reply.status(404).send(fail('Not found.'));
+      if (!settings.device) return off(reply);
       if (!sameSite(req, settings.site)) return reply.status(403).send(fail('Not allowed.'));
       const answer = await run(bodyObject(req.body), req);
       const wait = retryAfterOf(answer);
@@ -106,9 +106,10 @@ export function mountStorePages(app: FastifyInstance, { settings, db, now }: Sto
       return reply.send(answer);
     },
   });
-  app.get(PAIR_PATH, (_req, reply) => htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE));
+  const off = (reply: FastifyReply) => reply.status(404).header('cache-control', 'no-store').send(fail('Not found.'));
+  app.get(PAIR_PATH, (_req, reply) => (settings.device ? htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE) : off(reply)));
   app.post(`${PAIR_PATH}/api`, post((b, req) => confirmOp(store(), req.ip, b)));
-  app.get(STORE_PATH, (_req, reply) => htmlReply(reply, STORE_SCRIPT, STORE_PAGE));
+  app.get(STORE_PATH, (_req, reply) => (settings.device ? htmlReply(reply, STORE_SCRIPT, STORE_PAGE) : off(reply)));
   app.post(`${STORE_PATH}/api`, post((b) => shopOp(store(), b)));
   if (settings.storeOutboxPage) mountOutbox(app, db);
 }
