@@ -12,7 +12,7 @@ import {
   NAME_MAX,
   type Store,
   sweep,
-  TRIAL_LINE_NAME,
+  trialLineOnce,
 } from './context.ts';
 import { hashOf, newEmailCode, newSecret, pairCodeOf } from './secret.ts';
 
@@ -131,17 +131,9 @@ async function confirm(s: Store, ip: string, b: Record<string, unknown>): Promis
   }
   s.rec.dropEmailCodesOf(pairing.id);
   const { account, created } = s.rec.ensureAccount(row.email, clean(b.name, NAME_MAX), now);
-  let trial = 0;
   // A new account (or one that never had a line) starts with a free trial line.
-  if (s.rec.lines(account.id).length === 0 && s.rec.trialsOf(account.id) === 0 && s.prov.available) {
-    const hours = s.settings.trialHours;
-    const exp = Math.floor(now / 1000) + Math.round(hours * 3600);
-    const login = await s.prov.create({ exp, trial: true });
-    if (login) {
-      s.rec.addLine(account.id, { name: TRIAL_LINE_NAME, exp, trial: true, ...login }, now);
-      trial = hours;
-    }
-  }
+  const fresh = s.rec.lines(account.id).length === 0;
+  const trial = fresh && (await trialLineOnce(s, account.id, s.settings.trialHours)) ? s.settings.trialHours : 0;
   if (!s.rec.completePairing(pairing.id, account.id, s.now())) return fail(CONFIRM_MSG.expired);
   return {
     ok: true,

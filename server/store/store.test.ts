@@ -176,6 +176,23 @@ describe('"device" pairing', () => {
     expect(second.services).toEqual(first.services);
   });
 
+  it('gives a new address one trial line when two devices confirm it at once', async () => {
+    const s = await service();
+    const [a, b] = [await pair(s), await pair(s)];
+    const ta = await askCode(s, a.code, 'two@example.com');
+    const ca = mailed(s, 'two@example.com');
+    const tb = await askCode(s, b.code, 'two@example.com');
+    const cb = mailed(s, 'two@example.com');
+    const done = await Promise.all([
+      page(s, '/pair/api', { op: 'confirm', ticket: ta, code: ca }),
+      page(s, '/pair/api', { op: 'confirm', ticket: tb, code: cb }),
+    ]);
+    expect(done.map((r) => r.body.ok)).toEqual([true, true]);
+    const lines = await Promise.all([a, b].map((p) => call(s, 'device', { op: 'poll', pair: p.pair })));
+    expect(lines.map((r) => (r.body.services as unknown[]).length)).toEqual([1, 1]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM store_lines').get()).toEqual({ n: 1 });
+  });
+
   it('answers "expired" for a pairing past its time, and the page no longer takes its code', async () => {
     const s = await service({ STORE_PAIR_SECONDS: '120' });
     const p = await pair(s);
@@ -334,6 +351,22 @@ describe('what is stored', () => {
     for (const secret of [p.pair, polled.token, ticket, link, polled.services[0]!.p]) expect(log).not.toContain(secret);
   });
 
+  it('sweeps expired pairings, e-mail codes and store addresses', async () => {
+    const s = await service();
+    const { token, services } = await paired(s, 'sweep@example.com');
+    await call(s, 'device', { op: 'upgrade', token, service_id: services[0]!.id });
+    const p = await pair(s);
+    await askCode(s, p.code, 'other@example.com');
+    const rows = () =>
+      ['store_pairings', 'store_email_codes', 'store_links'].map(
+        (t) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      );
+    expect(rows()).toEqual([2, 1, 1]);
+    s.clock.t += 21 * 60_000;
+    await call(s, 'device', { op: 'services', token });
+    expect(rows()).toEqual([0, 0, 0]);
+  });
+
   it('deletes a mail with an e-mail code from the outbox once the code has expired', async () => {
     const s = await service();
     const p = await pair(s);
@@ -435,6 +468,16 @@ describe('"trial"', () => {
     const r = await call(s, 'trial', { name: 'Bot', email: 'bot@example.com', hp: 'http://spam.example' });
     expect(r.body).toEqual({ ok: true, mode: 'email' });
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM store_lines').get()).toEqual({ n: 0 });
+  });
+
+  it('makes one trial for one address asked twice at once', async () => {
+    const s = await service();
+    const both = await Promise.all([
+      call(s, 'trial', { name: 'Q', email: 'twice@example.com' }),
+      call(s, 'trial', { name: 'Q', email: 'twice@example.com' }, '192.0.2.8'),
+    ]);
+    expect(both.map((r) => r.body.ok).sort()).toEqual([false, true]);
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM store_lines').get()).toEqual({ n: 1 });
   });
 
   it('limits trials per viewer address', async () => {
