@@ -60,7 +60,7 @@ export function storeFor(settings: Settings, db: Db, now: () => number): Store {
       making: new Map(),
       settings,
       db,
-      rec: storeRecords(db, lineKey(settings.storeLineKey, settings.dataDir)),
+      rec: storeRecords(db, lineKey(settings.storeLineKey, db.name)),
       now,
       mailer: outboxMailer(db, smtp, now),
       prov: provisionerFor(settings),

@@ -39,8 +39,8 @@ function tokenOf(s: Store, v: unknown) {
 }
 
 export const device: ActionHandler = async (ctx) => {
-  const s = storeFor(ctx.settings, ctx.db, ctx.now);
   if (!ctx.settings.device) return fail(DEVICE_MSG.off);
+  const s = storeFor(ctx.settings, ctx.db, ctx.now);
   const b = bodyObject(ctx.body);
   const op = text(b.op);
   sweep(s);

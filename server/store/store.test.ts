@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../../demo/server.ts';
@@ -30,8 +33,7 @@ interface Svc {
 
 const START = Date.UTC(2026, 11, 24, 12, 0, 0);
 
-async function service(env: Record<string, string> = {}): Promise<Svc> {
-  const db = openDb(':memory:');
+async function service(env: Record<string, string> = {}, db: Db = openDb(':memory:')): Promise<Svc> {
   const log: string[] = [];
   const clock = { t: START };
   const app = await buildApp({
@@ -365,6 +367,24 @@ describe('what is stored', () => {
     s.clock.t += 21 * 60_000;
     await call(s, 'device', { op: 'services', token });
     expect(rows()).toEqual([0, 0, 0]);
+  });
+
+  it('keeps the sealing key beside the database, readable by the service only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravo-store-'));
+    try {
+      const db = openDb(dir);
+      const s = await service({ DATA_DIR: dir }, db);
+      const { token, services } = await paired(s, 'key@example.com');
+      expect(statSync(join(dir, 'store-line.key')).mode & 0o777).toBe(0o600);
+      // Under another key the sealed passwords open nothing, so no line goes out.
+      const other = await service({ DATA_DIR: dir, STORE_LINE_KEY: 'ab'.repeat(32) }, db);
+      expect((await call(other, 'device', { op: 'services', token })).body.services).toEqual([]);
+      expect((await call(s, 'device', { op: 'services', token })).body.services).toEqual(services);
+      await Promise.all(apps.splice(0).map((a) => a.close()));
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('deletes a mail with an e-mail code from the outbox once the code has expired', async () => {
