@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing, mailedCode } from './store.ts';
+import { confirmPairing, mailedCode, seedAccount } from './store.ts';
 
 const WAIT = { timeout: 15_000 };
 
@@ -128,5 +128,18 @@ describe('store page', () => {
     await expect.poll(() => again.locator('main').textContent(), WAIT).toContain(
       'This link has expired or was already used.',
     );
+  });
+
+  it('sets up an account with a trial and a bought line for checks, which a device then joins', async () => {
+    const seeded = await seedAccount(stack, 'two-lines@example.com', ['1m']);
+    expect(seeded.lines.map((l) => [l.name, l.trial])).toEqual([
+      ['Free Trial', true],
+      ['1 Month', false],
+    ]);
+    const p = await pair();
+    const page = await phone();
+    await confirmPairing(page, p.url, 'two-lines@example.com');
+    const polled = (await api('device', { op: 'poll', pair: p.pair })) as { services: unknown[] };
+    expect(polled.services).toEqual(seeded.lines);
   });
 });
