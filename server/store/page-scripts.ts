@@ -88,6 +88,7 @@ ${HELPERS}
     const form = el('form', {}, [
       el('p', { textContent: 'Your ' + ((info && info.device) || 'device') + ' wants to sign in. Enter the email of your Ravo TV account and we send you a code.' }),
       el('p', { className: 'muted', textContent: what }),
+      el('p', { className: 'muted', textContent: 'Code ' + code + '. Continue only if this code is on your own screen.' }),
       ...field('email', 'Email', 'email', { maxLength: 120, autocomplete: 'email', inputMode: 'email', value: email || '' }),
       btn, msg,
     ]);
