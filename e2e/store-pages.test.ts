@@ -88,6 +88,18 @@ describe('confirmation page', () => {
     expect((await api('device', { op: 'poll', pair: p.pair })).status).not.toBe('completed');
   });
 
+  it('fits a 320-pixel phone with a long e-mail address, without sideways scrolling', async () => {
+    const p = await pair();
+    const ctx = await browser.newContext({ viewport: { width: 320, height: 560 } });
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    await page.goto(p.url);
+    await page.getByLabel('Email').fill('a.very.long.email.address.for.testing@some-long-domain.example.com');
+    await page.getByRole('button', { name: 'Send Me a Code' }).click();
+    await expect.poll(() => page.getByLabel('Code from the email').isVisible(), WAIT).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  });
+
   it('starts over with a new code opened in the same tab', async () => {
     const a = await pair();
     const b = await pair();
