@@ -22,6 +22,7 @@ label{display:block;margin:.8rem 0 .25rem;color:#9da7b3;font-size:.95rem}
 input{width:100%;font:inherit;padding:.75rem;border-radius:.5rem;border:1px solid #3a4452;background:#161b22;color:inherit}
 input[type=radio]{width:auto;margin-right:.5rem}
 button{display:block;font:inherit;padding:.8rem 1rem;border-radius:.5rem;border:0;background:#2f81f7;color:#fff;margin-top:1rem;width:100%}
+a.button{display:block;text-align:center;text-decoration:none;padding:.8rem 1rem;border-radius:.5rem;background:#2f81f7;color:#fff;margin-top:1rem}
 button.ghost{background:#21262d;margin-top:.6rem}button:disabled{opacity:.6}
 .msg{min-height:1.4em;margin-top:.8rem}.err{color:#ff7b72}.ok{color:#3fb950}.muted{color:#9da7b3}
 .big{font-size:2.6rem;text-align:center;margin:.5rem 0;color:#3fb950}

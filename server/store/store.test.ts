@@ -448,6 +448,18 @@ describe('"upgrade" and the store page', () => {
     expect(await signsIn(extended)).toMatchObject({ exp_date: String(extended.exp) });
   });
 
+  it('leads to the pricing page and sells nothing where no line can be provisioned', async () => {
+    const s = await service({ STORE_PROVISION: 'none', BUY_URL: 'https://ravotv.example/pricing/' });
+    // Without provisioning a new account has no line; the account still opens the store.
+    const { token, services } = await paired(s, 'none@example.com');
+    expect(services).toEqual([]);
+    const up = await call(s, 'device', { op: 'upgrade', token, service_id: '', plan: '1m' });
+    const opened = await page(s, '/store/api', { op: 'open', key: String(up.body.url).split('#')[1] });
+    expect(opened.body).toMatchObject({ ok: true, sells: false, buy: 'https://ravotv.example/pricing/' });
+    const r = await page(s, '/store/api', { op: 'buy', session: opened.body.session, plan: '1m' });
+    expect(r.body.error).toBe('Buying is not available here right now. Please try again later.');
+  });
+
   it('refuses buying with a timed-out store session', async () => {
     const s = await service();
     const { key } = await storeLink(s, 'slow@example.com');
