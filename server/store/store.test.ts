@@ -460,6 +460,15 @@ describe('"upgrade" and the store page', () => {
     expect(r.body.error).toBe('Buying is not available here right now. Please try again later.');
   });
 
+  it('gives one device at most 30 store addresses an hour', async () => {
+    const s = await service();
+    const { token } = await paired(s, 'links@example.com');
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await call(s, 'device', { op: 'upgrade', token, service_id: '' })).status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(30);
+    expect(statuses[30]).toBe(429);
+  });
+
   it('refuses buying with a timed-out store session', async () => {
     const s = await service();
     const { key } = await storeLink(s, 'slow@example.com');
