@@ -3,6 +3,8 @@
  * the outbox page's JSON, on in every test stack), and the confirmation page driven as a viewer
  * does it in a browser page: e-mail, the mailed code, done.
  */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness.ts';
 
@@ -118,4 +120,24 @@ export async function seedAccount(
   }
   const listed = await post(base, '/api?action=device', { op: 'services', token });
   return { token, lines: listed.services as StoreLine[] };
+}
+
+/**
+ * Revokes every device token of the store account of `email`, as support would after a
+ * password change: the next "services" or "upgrade" of those devices answers `signin`. Works on
+ * the stack's database directly (another connection to the same SQLite file).
+ */
+export function revokeTokens(stack: Stack, email: string): number {
+  const db = new Database(join(stack.dataDir, 'ravo.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db
+      .prepare(
+        `UPDATE store_tokens SET revoked = ? WHERE revoked IS NULL
+         AND account IN (SELECT id FROM store_accounts WHERE email = ?)`,
+      )
+      .run(Date.now(), email.trim().toLowerCase()).changes;
+  } finally {
+    db.close();
+  }
 }
