@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing, mailedCode, revokeTokens, seedAccount } from './store.ts';
+import { confirmPairing, mailedCode, revokeTokens, seedAccount, setLineEnd } from './store.ts';
 
 const WAIT = { timeout: 15_000 };
 
@@ -153,6 +153,10 @@ describe('store page', () => {
     await confirmPairing(page, p.url, 'two-lines@example.com');
     const polled = (await api('device', { op: 'poll', pair: p.pair })) as { services: unknown[] };
     expect(polled.services).toEqual(seeded.lines);
+    const ended = Math.floor(Date.now() / 1000) - 3600;
+    setLineEnd(stack, seeded.lines[0]!.id, ended);
+    const listed = (await api('device', { op: 'services', token: seeded.token })) as { services: { exp?: number }[] };
+    expect(listed.services[0]!.exp).toBe(ended);
     // Support revokes the account's devices: both tokens now sign in again.
     expect(revokeTokens(stack, 'Two-Lines@example.com')).toBe(2);
     expect(await api('device', { op: 'services', token: seeded.token })).toEqual({ ok: true, signin: true });

@@ -141,3 +141,18 @@ export function revokeTokens(stack: Stack, email: string): number {
     db.close();
   }
 }
+
+/**
+ * Moves the end of a store line (Unix seconds; in the past for an ended line) in the store's
+ * records, as "services" then lists it. The demo provider keeps the login's own end date, so
+ * the login still signs in there.
+ */
+export function setLineEnd(stack: Stack, lineId: number, exp: number): void {
+  const db = new Database(join(stack.dataDir, 'ravo.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE store_lines SET exp = ? WHERE id = ?').run(Math.floor(exp), lineId);
+  } finally {
+    db.close();
+  }
+}
