@@ -101,7 +101,11 @@ export async function seedAccount(
   plans: string[] = [],
 ): Promise<{ token: string; lines: StoreLine[] }> {
   const base = typeof stack === 'string' ? stack : stack.base;
-  const pair = await post(base, '/api?action=device', { op: 'pair', device_id: 'seed-account-0001', platform: 'web' });
+  const pair = await post(base, '/api?action=device', {
+    op: 'pair',
+    device_id: 'seed-account-0001',
+    platform: 'web',
+  });
   if (!pair.ok) throw new Error(`pair: ${String(pair.error)}`);
   const after = (await outbox(base))[0]?.id ?? 0;
   const asked = await post(base, '/pair/api', { op: 'email', code: pair.code, email });
