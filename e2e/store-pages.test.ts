@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing, mailedCode, revokeTokens, seedAccount, setLineEnd } from './store.ts';
+import { confirmPairing, mailedCode, pairUrl, revokeTokens, seedAccount, setLineEnd } from './store.ts';
 
 const WAIT = { timeout: 15_000 };
 
@@ -48,6 +48,7 @@ const pair = async () =>
 describe('confirmation page', () => {
   it('pairs a TV by its address: a new e-mail confirms with the mailed code and gets a trial that signs in', async () => {
     const p = await pair();
+    expect(pairUrl(stack, p.code)).toBe(p.url);
     const page = await phone();
     await confirmPairing(page, p.url, 'Viewer.One@Example.com');
     await expect

@@ -49,6 +49,11 @@ export async function waitForCode(stack: Stack | string, email: string, after = 
   }
 }
 
+/** The confirmation page of a pairing code shown on a device's screen (what its QR code holds). */
+export function pairUrl(stack: Stack, code: string): string {
+  return `${stack.base}/pair#${code}`;
+}
+
 /**
  * Confirms a pairing on its confirmation page in `page`: opens `url` (the "pair" answer's
  * address, or the page a device opened), enters `email`, reads the mailed code and types it, and
