@@ -110,8 +110,11 @@ describe('pairing with a Ravo TV account', () => {
       .poll(() => page.getByRole('heading', { name: 'Choose a subscription' }).isVisible(), WAIT)
       .toBe(true);
     const rows = page.locator('.svc-line');
+    // Each row as read: name, end line, state tag.
     const read = () =>
-      rows.evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()));
+      rows.evaluateAll((els) =>
+        els.map((e) => [...e.querySelectorAll('strong, .muted, .tag')].map((x) => x.textContent).join(' ')),
+      );
     expect(await read()).toEqual([
       expect.stringMatching(/^Free Trial Ends [A-Z][a-z]{2} \d{1,2}, \d{4} Trial$/),
       expect.stringMatching(/^1 Month Ends [A-Z][a-z]{2} \d{1,2}, \d{4} Active$/),
@@ -124,9 +127,15 @@ describe('pairing with a Ravo TV account', () => {
     await playsFirstChannel(page);
     // The line chosen stays chosen: after a restart the refresh uses it without asking.
     await page.reload();
-    await page.getByRole('button', { name: 'Account' }).tap();
+    await page.getByRole('button', { name: 'Account', exact: true }).tap();
     await expect.poll(() => page.locator('#acctFacts').textContent(), WAIT).toContain('1 Month');
     expect(await page.getByRole('heading', { name: 'Choose a subscription' }).count()).toBe(0);
+    // "Switch" offers every line again; the other one signs in.
+    await page.locator('#acctFacts').getByRole('link', { name: 'Switch' }).tap();
+    await page.locator('.svc-line', { hasText: 'Free Trial' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+    await page.getByRole('button', { name: 'Account', exact: true }).tap();
+    await expect.poll(() => page.locator('#acctFacts').textContent(), WAIT).toContain('Free Trial');
   });
 
   it('signs out with "Please sign in again" when the service no longer knows the token', async () => {
@@ -199,7 +208,7 @@ describe('the one-tap free trial', () => {
     await page.clock.runFor(16_000);
     await expect.poll(() => toast(page), WAIT).toBe('Your plan is active. Enjoy!');
     await expect.poll(() => page.locator('#planBar').isVisible(), WAIT).toBe(false);
-    await page.getByRole('button', { name: 'Account' }).tap();
+    await page.getByRole('button', { name: 'Account', exact: true }).tap();
     await expect.poll(() => page.locator('#acctFacts').textContent(), WAIT).toContain('1 Month');
   });
 
@@ -231,6 +240,34 @@ describe('the one-tap free trial', () => {
   });
 });
 
+describe('the sign-up form when trials go by e-mail', () => {
+  let mailed: Stack;
+  beforeAll(async () => {
+    mailed = await startStack({ TRIAL_AUTO: '1', STORE_PROVISION: 'none' });
+  });
+  afterAll(async () => {
+    await mailed?.close();
+  });
+
+  it('sends the request when the service answers "email", and empties the form', async () => {
+    const { page } = await phone();
+    await page.goto(`${mailed.base}/app/#account`);
+    await page.getByRole('tab', { name: 'Sign Up' }).tap();
+    await page.getByLabel('Your name').fill('Pat Mailed');
+    await page.getByLabel('Email').fill('pat@example.com');
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).tap();
+    await expect
+      .poll(() => page.locator('#suMsg').textContent(), WAIT)
+      .toBe('Thank you! Your request is in. We will email your trial login to pat@example.com soon.');
+    expect(await page.getByLabel('Your name').inputValue()).toBe('');
+    expect(await page.getByLabel('Email').inputValue()).toBe('');
+    const mail = (await (await fetch(`${mailed.base}/outbox.json`)).json()) as {
+      mail: { subject: string }[];
+    };
+    expect(mail.mail.map((m) => m.subject)).toContain('Trial request: Pat Mailed');
+  });
+});
+
 describe('the sign-up form without the store', () => {
   let plain: Stack;
   beforeAll(async () => {
@@ -245,7 +282,7 @@ describe('the sign-up form without the store', () => {
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: plain.base });
     await page.goto(`${plain.base}/app/`);
     // A first visit opens the account area on Sign Up.
-    await page.getByRole('button', { name: 'Account' }).tap();
+    await page.getByRole('button', { name: 'Account', exact: true }).tap();
     await page.getByRole('heading', { name: 'Create your account' }).waitFor(WAIT);
     await expect.poll(() => page.locator('#storeCard').textContent()).toBe('');
     // The trap field is out of sight, out of the accessibility tree and out of the Tab order.
