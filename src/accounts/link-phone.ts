@@ -9,6 +9,7 @@ import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { EMAIL_RE, oneTapOf, tvCodeOf } from './link-phone-rules.ts';
 import { setAuth, setMode } from './phone.ts';
+import { honeypot } from './signup-phone.ts';
 import { PLANS } from './store-rules.ts';
 
 /** The code field takes the focus this long after the sheet shows, once it has laid out. */
@@ -288,7 +289,7 @@ async function onTrial(e: Event): Promise<void> {
   }
   const r = await api(
     { action: 'request' },
-    { kind: 'trial', name, email, plan: '', hp: '', source: 'Ravo TV app' },
+    { kind: 'trial', name, email, plan: '', hp: honeypot(), source: 'Ravo TV app' },
   );
   if (tvl.code !== code) return;
   if (!r.ok) return fail(SORRY);
