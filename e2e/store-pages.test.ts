@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing, mailedCode } from './store.ts';
+import { confirmPairing, mailedCode, seedAccount } from './store.ts';
 
 const WAIT = { timeout: 15_000 };
 
@@ -88,6 +88,18 @@ describe('confirmation page', () => {
     expect((await api('device', { op: 'poll', pair: p.pair })).status).not.toBe('completed');
   });
 
+  it('fits a 320-pixel phone with a long e-mail address, without sideways scrolling', async () => {
+    const p = await pair();
+    const ctx = await browser.newContext({ viewport: { width: 320, height: 560 } });
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    await page.goto(p.url);
+    await page.getByLabel('Email').fill('a.very.long.email.address.for.testing@some-long-domain.example.com');
+    await page.getByRole('button', { name: 'Send Me a Code' }).click();
+    await expect.poll(() => page.getByLabel('Code from the email').isVisible(), WAIT).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  });
+
   it('starts over with a new code opened in the same tab', async () => {
     const a = await pair();
     const b = await pair();
@@ -128,5 +140,18 @@ describe('store page', () => {
     await expect.poll(() => again.locator('main').textContent(), WAIT).toContain(
       'This link has expired or was already used.',
     );
+  });
+
+  it('sets up an account with a trial and a bought line for checks, which a device then joins', async () => {
+    const seeded = await seedAccount(stack, 'two-lines@example.com', ['1m']);
+    expect(seeded.lines.map((l) => [l.name, l.trial])).toEqual([
+      ['Free Trial', true],
+      ['1 Month', false],
+    ]);
+    const p = await pair();
+    const page = await phone();
+    await confirmPairing(page, p.url, 'two-lines@example.com');
+    const polled = (await api('device', { op: 'poll', pair: p.pair })) as { services: unknown[] };
+    expect(polled.services).toEqual(seeded.lines);
   });
 });

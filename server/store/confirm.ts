@@ -94,7 +94,8 @@ function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
     body: [
       `Your Ravo TV sign-in code is ${code}`,
       '',
-      `Type it on the page that asked for it. It works for ${minutes} minutes.`,
+      `Type it on the page that asked for it to sign a ${deviceName(row.platform)} in to your Ravo TV account`,
+      `(its screen shows the code ${row.code}). It works for ${minutes} minutes.`,
       'If you did not ask for it, ignore this email: nothing happens without the code.',
     ].join('\n'),
     purgeAt: expires,

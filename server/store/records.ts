@@ -254,14 +254,20 @@ function prepare(db: Db, key: Buffer) {
 
 export type StoreRecords = ReturnType<typeof prepare>;
 
-const byDb = new WeakMap<Db, StoreRecords>();
+const byDb = new WeakMap<Db, Map<string, StoreRecords>>();
 
-/** The store statements of one database, prepared once, sealing lines with `key`. */
+/** The store statements of one database, prepared once per sealing key. */
 export function storeRecords(db: Db, key: Buffer): StoreRecords {
-  let r = byDb.get(db);
+  let keys = byDb.get(db);
+  if (!keys) {
+    keys = new Map();
+    byDb.set(db, keys);
+  }
+  const id = key.toString('hex');
+  let r = keys.get(id);
   if (!r) {
     r = prepare(db, key);
-    byDb.set(db, r);
+    keys.set(id, r);
   }
   return r;
 }

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../../demo/server.ts';
@@ -30,8 +33,7 @@ interface Svc {
 
 const START = Date.UTC(2026, 11, 24, 12, 0, 0);
 
-async function service(env: Record<string, string> = {}): Promise<Svc> {
-  const db = openDb(':memory:');
+async function service(env: Record<string, string> = {}, db: Db = openDb(':memory:')): Promise<Svc> {
   const log: string[] = [];
   const clock = { t: START };
   const app = await buildApp({
@@ -367,6 +369,24 @@ describe('what is stored', () => {
     expect(rows()).toEqual([0, 0, 0]);
   });
 
+  it('keeps the sealing key beside the database, readable by the service only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravo-store-'));
+    try {
+      const db = openDb(dir);
+      const s = await service({ DATA_DIR: dir }, db);
+      const { token, services } = await paired(s, 'key@example.com');
+      expect(statSync(join(dir, 'store-line.key')).mode & 0o777).toBe(0o600);
+      // Under another key the sealed passwords open nothing, so no line goes out.
+      const other = await service({ DATA_DIR: dir, STORE_LINE_KEY: 'ab'.repeat(32) }, db);
+      expect((await call(other, 'device', { op: 'services', token })).body.services).toEqual([]);
+      expect((await call(s, 'device', { op: 'services', token })).body.services).toEqual(services);
+      await Promise.all(apps.splice(0).map((a) => a.close()));
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('deletes a mail with an e-mail code from the outbox once the code has expired', async () => {
     const s = await service();
     const p = await pair(s);
@@ -426,6 +446,27 @@ describe('"upgrade" and the store page', () => {
     const extended = ((await call(s, 'device', { op: 'services', token })).body.services as LineOut[])[0]!;
     expect(extended).toMatchObject({ id: paid.id, u: paid.u, trial: false, exp: paid.exp! + 91 * 86_400 });
     expect(await signsIn(extended)).toMatchObject({ exp_date: String(extended.exp) });
+  });
+
+  it('leads to the pricing page and sells nothing where no line can be provisioned', async () => {
+    const s = await service({ STORE_PROVISION: 'none', BUY_URL: 'https://ravotv.example/pricing/' });
+    // Without provisioning a new account has no line; the account still opens the store.
+    const { token, services } = await paired(s, 'none@example.com');
+    expect(services).toEqual([]);
+    const up = await call(s, 'device', { op: 'upgrade', token, service_id: '', plan: '1m' });
+    const opened = await page(s, '/store/api', { op: 'open', key: String(up.body.url).split('#')[1] });
+    expect(opened.body).toMatchObject({ ok: true, sells: false, buy: 'https://ravotv.example/pricing/' });
+    const r = await page(s, '/store/api', { op: 'buy', session: opened.body.session, plan: '1m' });
+    expect(r.body.error).toBe('Buying is not available here right now. Please try again later.');
+  });
+
+  it('gives one device at most 30 store addresses an hour', async () => {
+    const s = await service();
+    const { token } = await paired(s, 'links@example.com');
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) statuses.push((await call(s, 'device', { op: 'upgrade', token, service_id: '' })).status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(30);
+    expect(statuses[30]).toBe(429);
   });
 
   it('refuses buying with a timed-out store session', async () => {
