@@ -212,6 +212,25 @@ describe('the one-tap free trial', () => {
     await expect.poll(() => page.locator('#acctFacts').textContent(), WAIT).toContain('1 Month');
   });
 
+  it('keeps waiting for the confirmation across a reload of the app', async () => {
+    const { ctx, page } = await phone();
+    const ops = deviceOps(page);
+    await page.goto(`${stack.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    const code = await page.locator('#storeCard .pair-code').textContent();
+    await page.reload();
+    await expect.poll(() => page.locator('#storeCard .pair-code').textContent(), WAIT).toBe(code);
+    await confirmPairing(confirm, confirm.url(), 'reloaded@example.com');
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+    expect(ops.filter((o) => o === 'pair')).toHaveLength(1);
+    // Nothing of the pairing is left in the clear in the local store.
+    const kept = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(kept).not.toContain(String(code));
+  });
+
   it('shows the expiry message when the code runs out while the page is hidden', async () => {
     const { ctx, page } = await phone();
     await page.clock.install();
