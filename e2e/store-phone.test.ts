@@ -259,10 +259,10 @@ describe('the one-tap free trial', () => {
   });
 });
 
-describe('the sign-up form when trials go by e-mail', () => {
+describe('without lines to make: trials by e-mail, accounts without a plan', () => {
   let mailed: Stack;
   beforeAll(async () => {
-    mailed = await startStack({ TRIAL_AUTO: '1', STORE_PROVISION: 'none' });
+    mailed = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1', STORE_PROVISION: 'none' });
   });
   afterAll(async () => {
     await mailed?.close();
@@ -284,6 +284,28 @@ describe('the sign-up form when trials go by e-mail', () => {
       mail: { subject: string }[];
     };
     expect(mail.mail.map((m) => m.subject)).toContain('Trial request: Pat Mailed');
+  });
+
+  it('pairs an account without a plan, says so, and "Choose a plan" opens its store page', async () => {
+    const { ctx, page } = await phone();
+    await page.goto(`${mailed.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), 'no.plan@example.com');
+    const msg = page.locator('#storeCard').getByRole('status');
+    await expect
+      .poll(() => msg.textContent(), WAIT)
+      .toBe('You are signed in to your Ravo TV account, but it has no plan yet. Choose a plan');
+    const store = ctx.waitForEvent('page');
+    await msg.getByRole('link', { name: 'Choose a plan' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Opening your account...');
+    const shop = await store;
+    await shop.waitForURL(/\/store/, WAIT);
+    await expect
+      .poll(() => shop.locator('main').textContent(), WAIT)
+      .toContain('Your account has no plan yet.');
   });
 });
 
