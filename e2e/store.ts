@@ -3,6 +3,8 @@
  * the outbox page's JSON, on in every test stack), and the confirmation page driven as a viewer
  * does it in a browser page: e-mail, the mailed code, done.
  */
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import type { Stack } from './harness.ts';
 
@@ -45,6 +47,11 @@ export async function waitForCode(stack: Stack | string, email: string, after = 
     if (Date.now() > until) throw new Error(`No code was mailed to ${email}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The confirmation page of a pairing code shown on a device's screen (what its QR code holds). */
+export function pairUrl(stack: Stack, code: string): string {
+  return `${stack.base}/pair#${code}`;
 }
 
 /**
@@ -99,7 +106,11 @@ export async function seedAccount(
   plans: string[] = [],
 ): Promise<{ token: string; lines: StoreLine[] }> {
   const base = typeof stack === 'string' ? stack : stack.base;
-  const pair = await post(base, '/api?action=device', { op: 'pair', device_id: 'seed-account-0001', platform: 'web' });
+  const pair = await post(base, '/api?action=device', {
+    op: 'pair',
+    device_id: 'seed-account-0001',
+    platform: 'web',
+  });
   if (!pair.ok) throw new Error(`pair: ${String(pair.error)}`);
   const after = (await outbox(base))[0]?.id ?? 0;
   const asked = await post(base, '/pair/api', { op: 'email', code: pair.code, email });
@@ -118,4 +129,39 @@ export async function seedAccount(
   }
   const listed = await post(base, '/api?action=device', { op: 'services', token });
   return { token, lines: listed.services as StoreLine[] };
+}
+
+/**
+ * Revokes every device token of the store account of `email`, as support would after a
+ * password change: the next "services" or "upgrade" of those devices answers `signin`. Works on
+ * the stack's database directly (another connection to the same SQLite file).
+ */
+export function revokeTokens(stack: Stack, email: string): number {
+  const db = new Database(join(stack.dataDir, 'ravo.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    return db
+      .prepare(
+        `UPDATE store_tokens SET revoked = ? WHERE revoked IS NULL
+         AND account IN (SELECT id FROM store_accounts WHERE email = ?)`,
+      )
+      .run(Date.now(), email.trim().toLowerCase()).changes;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Moves the end of a store line (Unix seconds; in the past for an ended line) in the store's
+ * records, as "services" then lists it. The demo provider keeps the login's own end date, so
+ * the login still signs in there.
+ */
+export function setLineEnd(stack: Stack, lineId: number, exp: number): void {
+  const db = new Database(join(stack.dataDir, 'ravo.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    db.prepare('UPDATE store_lines SET exp = ? WHERE id = ?').run(Math.floor(exp), lineId);
+  } finally {
+    db.close();
+  }
 }

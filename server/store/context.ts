@@ -59,7 +59,9 @@ const made = new WeakMap<Settings, Store>();
 export function storeFor(settings: Settings, db: Db, now: () => number): Store {
   let s = made.get(settings);
   if (!s || s.db !== db) {
-    const smtp = settings.smtpUrl ? { url: settings.smtpUrl, from: settings.mailFrom || settings.email } : null;
+    const smtp = settings.smtpUrl
+      ? { url: settings.smtpUrl, from: settings.mailFrom || settings.email }
+      : null;
     s = {
       making: new Map(),
       settings,

@@ -107,11 +107,22 @@ export function mountStorePages(app: FastifyInstance, { settings, db, now }: Sto
       return reply.send(answer);
     },
   });
-  const off = (reply: FastifyReply) => reply.status(404).header('cache-control', 'no-store').send(fail('Not found.'));
-  app.get(PAIR_PATH, (_req, reply) => (settings.device ? htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE) : off(reply)));
-  app.post(`${PAIR_PATH}/api`, post((b, req) => confirmOp(store(), req.ip, b)));
-  app.get(STORE_PATH, (_req, reply) => (settings.device ? htmlReply(reply, STORE_SCRIPT, STORE_PAGE) : off(reply)));
-  app.post(`${STORE_PATH}/api`, post((b) => shopOp(store(), b)));
+  const off = (reply: FastifyReply) =>
+    reply.status(404).header('cache-control', 'no-store').send(fail('Not found.'));
+  app.get(PAIR_PATH, (_req, reply) =>
+    settings.device ? htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE) : off(reply),
+  );
+  app.post(
+    `${PAIR_PATH}/api`,
+    post((b, req) => confirmOp(store(), req.ip, b)),
+  );
+  app.get(STORE_PATH, (_req, reply) =>
+    settings.device ? htmlReply(reply, STORE_SCRIPT, STORE_PAGE) : off(reply),
+  );
+  app.post(
+    `${STORE_PATH}/api`,
+    post((b) => shopOp(store(), b)),
+  );
   if (settings.storeOutboxPage) mountOutbox(app, db);
 }
 
@@ -151,5 +162,7 @@ ${items || '<p>No mail yet.</p>'}
 </main></body></html>`;
     return htmlReply(reply, null, body);
   });
-  app.get('/outbox.json', (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true, mail: latest() }));
+  app.get('/outbox.json', (_req, reply) =>
+    reply.header('cache-control', 'no-store').send({ ok: true, mail: latest() }),
+  );
 }

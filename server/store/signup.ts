@@ -84,7 +84,8 @@ export const request: ActionHandler = (ctx) => {
   const source = clean(b.source, SOURCE_MAX) || 'Ravo TV app';
   const s = storeFor(ctx.settings, ctx.db, ctx.now);
   const now = s.now();
-  if (s.rec.requestsSince(email, now - DAY) >= REQUESTS_PER_EMAIL_PER_DAY) return tooMany(SIGNUP_MSG.emailDone, DAY / 4);
+  if (s.rec.requestsSince(email, now - DAY) >= REQUESTS_PER_EMAIL_PER_DAY)
+    return tooMany(SIGNUP_MSG.emailDone, DAY / 4);
   const wait = s.budgets.requests.take(clientKey(ctx.ip));
   if (wait) return tooMany(SIGNUP_MSG.tooManyRequests, wait);
   s.rec.addRequest(now, kind, name, email, kind === 'plan' ? plan : '', source);
