@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing } from './store.ts';
+import { confirmPairing, revokeTokens, seedAccount, setLineEnd } from './store.ts';
 
 /** Room for a machine loaded by many test runs. */
 const WAIT = { timeout: 20_000 };
@@ -165,6 +165,44 @@ describe('pairing with a Ravo TV account', () => {
     expect(
       await page.evaluate(() => [localStorage.getItem('pelo_login'), localStorage.getItem('pelo_dev')]),
     ).toEqual([null, null]);
+  });
+
+  it('a revoked account met on the way to the store page signs out too', async () => {
+    const email = 'revoked.by.support@example.com';
+    const { ctx, page } = await phone();
+    await page.goto(`${stack.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+    expect(revokeTokens(stack, email)).toBe(1);
+    await page.getByRole('button', { name: 'Choose a Plan' }).tap();
+    await page.getByRole('button', { name: /3 Months/ }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Please sign in again');
+    await expect.poll(() => page.locator('#v-account').isVisible(), WAIT).toBe(true);
+    expect(ctx.pages()).toHaveLength(2);
+  });
+
+  it('signs in to an ended line and says to renew, with the ended bar on Watch', async () => {
+    const email = 'ended.line@example.com';
+    const { lines } = await seedAccount(stack, email);
+    expect(lines).toHaveLength(1);
+    setLineEnd(stack, lines[0]!.id, Date.now() / 1000 - 3600);
+    const { ctx, page } = await phone();
+    await page.goto(`${stack.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. This plan has ended: renew to watch');
+    await expect.poll(() => page.locator('#v-account').isVisible(), WAIT).toBe(true);
+    await page.getByRole('button', { name: 'Watch', exact: true }).tap();
+    await expect
+      .poll(() => page.locator('#planBar').textContent(), WAIT)
+      .toContain('Your free trial has ended');
   });
 });
 
