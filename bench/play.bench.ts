@@ -1,8 +1,8 @@
 /**
  * From a press on a channel row to its first decoded frame, in the phone's built-in player and
  * in the TV's own player, against the demo provider on loopback, through the browser's own HLS
- * and through hls.js: for a first start (nothing playing) and for a change of channel (the tap
- * while another channel plays). The floor is a bare page of the same origin holding nothing but
+ * and through hls.js: for a first start (nothing playing) and for a change of channel (on the
+ * phone the tap while another channel plays; on the TV, Back and then OK on the next row). The floor is a bare page of the same origin holding nothing but
  * a video element of the same kind and size (and hls.js, on that path) playing the same streams
  * in the same run. App and floor are measured in turns, channel by channel, so the load of a
  * shared machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2.
@@ -16,6 +16,8 @@ import { type FrameTime, median, toFrame } from './play-frame.ts';
 
 /** Channels timed per row (the first rows of the list Watch opens with). */
 const CHANNELS = 7;
+/** Starts and changes timed per row, the channels in turn: hls.js starts vary by a whole tick. */
+const SAMPLES = 14;
 /** The goal: app within this many times the bare page. */
 const GOAL = 1.2;
 /** Waits of the setup (sign-in, lists); the machine is shared. */
@@ -36,6 +38,11 @@ interface Front {
   signIn(page: Page, stack: Stack, query: string): Promise<void>;
   /** Stops whatever the player plays, as the viewer would. */
   stop(page: Page): Promise<void>;
+  /**
+   * A change of channel closes the player first (the TV's player covers the list: Back, then OK
+   * on another row); on the phone the next row is tapped while the channel plays.
+   */
+  changeCloses: boolean;
 }
 
 const phone: Front = {
@@ -57,6 +64,7 @@ const phone: Front = {
     const stop = page.locator('#plStop');
     if (await stop.isVisible()) await stop.click();
   },
+  changeCloses: false,
 };
 
 const tv: Front = {
@@ -69,9 +77,13 @@ const tv: Front = {
   async signIn(page, stack, query) {
     await page.goto(`${stack.base}/app/tv/${query}`);
     await page.getByRole('button', { name: 'Sign In', exact: true }).first().click();
-    await page.waitForFunction(() => (document.getElementById('tvServer') as HTMLInputElement | null)?.value, null, {
-      timeout: SETUP_WAIT_MS,
-    });
+    await page.waitForFunction(
+      () => (document.getElementById('tvServer') as HTMLInputElement | null)?.value,
+      null,
+      {
+        timeout: SETUP_WAIT_MS,
+      },
+    );
     await page.locator('#tvUser').fill('demo');
     await page.locator('#tvPass').fill('demo');
     await page.locator('#tvPass').press('Enter');
@@ -80,11 +92,15 @@ const tv: Front = {
     if (await page.locator('#webPlayer').isVisible()) await page.keyboard.press('Escape');
     await page.locator('#webPlayer').waitFor({ state: 'hidden' });
   },
+  changeCloses: true,
 };
 
 /** The ids of the first `CHANNELS` rows, once the list is drawn. */
 async function rowIds(page: Page, front: Front): Promise<string[]> {
-  await page.locator(front.rows).nth(CHANNELS - 1).waitFor({ timeout: SETUP_WAIT_MS });
+  await page
+    .locator(front.rows)
+    .nth(CHANNELS - 1)
+    .waitFor({ timeout: SETUP_WAIT_MS });
   const rows = page.locator(front.rows);
   const ids: string[] = [];
   for (let i = 0; i < CHANNELS; i++) ids.push(await rows.nth(i).evaluate(front.rowId));
@@ -165,20 +181,18 @@ async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: b
     const url = (id: string) => `${stack.demoUrl}/live/demo/demo/${id}.m3u8`;
     // The first start loads what the app loads at first need (hls.js); it is shown on its own.
     const first = (await appToFrame(app, front, ids[0]!)).frame;
-    const box = await app.evaluate(
-      (id) => {
-        const r = document.getElementById(id)!.getBoundingClientRect();
-        return [Math.round(r.width), Math.round(r.height)];
-      },
-      front.videoId,
-    );
+    const box = await app.evaluate((id) => {
+      const r = document.getElementById(id)!.getBoundingClientRect();
+      return [Math.round(r.width), Math.round(r.height)];
+    }, front.videoId);
     await front.stop(app);
     const bare = await barePage(ctx, stack, front, hlsJs, box);
     await toFrame(bare, 'v', { kind: 'url', url: url(ids[0]!) });
     await bareStop(bare);
 
     const row: Row = { first, start: { app: [], floor: [], given: [] }, change: { app: [], floor: [] } };
-    for (const [i, id] of ids.entries()) {
+    for (let i = 0; i < SAMPLES; i++) {
+      const id = ids[i % ids.length]!;
       const before = ids[(i + ids.length - 1) % ids.length]!;
       // A start from a stopped player, app then floor.
       const a = await appToFrame(app, front, id);
@@ -189,9 +203,11 @@ async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: b
       await bareStop(bare);
       // A change: the channel before plays, then this one is chosen.
       await appToFrame(app, front, before);
+      if (front.changeCloses) await front.stop(app);
       row.change.app.push((await appToFrame(app, front, id)).frame);
       await front.stop(app);
       await toFrame(bare, 'v', { kind: 'url', url: url(before) });
+      if (front.changeCloses) await bareStop(bare);
       row.change.floor.push((await toFrame(bare, 'v', { kind: 'url', url: url(id) })).frame);
       await bareStop(bare);
     }
