@@ -608,6 +608,8 @@ export function register(): void {
   vodMode(false);
   pageTitle = document.title;
   el.goLive().addEventListener('click', goLive);
+  // A key pressed before the start is drawn finds the player drawn (the shortcuts need it).
+  window.addEventListener('keydown', drawNow, true);
   const v = el.video();
   v.addEventListener('play', () => sessionState(true));
   v.addEventListener('pause', () => sessionState(false));

@@ -38,6 +38,14 @@ let back: HTMLElement | null = null;
 const SHOW_WAIT_MS = 50;
 /** The surface's pending showing. */
 const showT = slot();
+let pendingShow: (() => void) | null = null;
+
+/**
+ * A key pressed before the surface shows finds it shown (Back right after OK closes the
+ * channel). Set up as the module loads, so it runs before the page's own key handling, which
+ * offers keys to the player while the surface shows.
+ */
+if (typeof window !== 'undefined') window.addEventListener('keydown', () => pendingShow?.(), true);
 
 /** Plays a live channel full screen; no start timeout and no retry. */
 export function webPlay(ch: Channel): void {
@@ -61,6 +69,7 @@ export function webPlay(ch: Channel): void {
   back = active instanceof HTMLElement && active !== document.body ? active : null;
   const show = () => {
     showT.clear();
+    pendingShow = null;
     if (!isCurrentStart(id)) return;
     showSurface(true);
     sessionStart(
@@ -73,6 +82,7 @@ export function webPlay(ch: Channel): void {
     showT.set(show, 0);
   };
   showT.set(show, SHOW_WAIT_MS);
+  pendingShow = show;
   v.onplay = () => sessionState(true);
   v.onpause = () => sessionState(false);
   v.onerror = () => failed(id);
