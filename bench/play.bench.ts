@@ -1,134 +1,155 @@
 /**
- * From a tap on a channel row to its first decoded frame in the phone's built-in player, against
- * the demo provider on loopback, through the browser's own HLS and through hls.js. Two floors in
- * the same run: fetching the channel's playlist and its first segment, in the same page, and a
- * bare page of the same origin with nothing but a video element (and hls.js, on that path)
- * playing the same streams, for the first start and for a change of channel. Medians over
- * several channels; the goal is within 1.5 times the fetch floor and 1.2 times the bare page.
+ * From a press on a channel row to its first decoded frame, in the phone's built-in player and
+ * in the TV's own player, against the demo provider on loopback, through the browser's own HLS
+ * and through hls.js: for a first start (nothing playing) and for a change of channel (on the
+ * phone the tap while another channel plays; on the TV, Back and then OK on the next row). The floor is a bare page of the same origin holding nothing but
+ * a video element of the same kind and size (and hls.js, on that path) playing the same streams
+ * in the same run. App and floor are measured in turns, channel by channel, so the load of a
+ * shared machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2.
  */
-import { readFileSync } from 'node:fs';
+import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { BrowserContext, Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, type Stack, startStack } from '../e2e/harness.ts';
+import { type FrameTime, median, toFrame } from './play-frame.ts';
 
-/** Channels timed per path (the first rows of the Sports tab). */
+/** Channels timed per row (the first rows of the list Watch opens with). */
 const CHANNELS = 7;
-/** The goal: start within this many times the floor. */
-const GOAL = 1.5;
-/** The goal against the bare page. */
-const BARE_GOAL = 1.2;
-/** A channel that has not shown a frame in this time counts as failed. */
-const FRAME_WAIT_MS = 15_000;
+/** Starts and changes timed per row, the channels in turn: hls.js starts vary by a whole tick. */
+const SAMPLES = 14;
+/** The goal: app within this many times the bare page. */
+const GOAL = 1.2;
+/** Waits of the setup (sign-in, lists); the machine is shared. */
+const SETUP_WAIT_MS = 20_000;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+/** One front-end as the bench drives it. */
+interface Front {
+  label: string;
+  viewport: { width: number; height: number };
+  /** The player's video element. */
+  videoId: string;
+  /** The rows that start a channel. */
+  rows: string;
+  /** The channel id a row starts. */
+  rowId: (row: HTMLElement) => string;
+  /** The row that starts channel `id`. */
+  rowOf: (id: string) => string;
+  signIn(page: Page, stack: Stack, query: string): Promise<void>;
+  /** Stops whatever the player plays, as the viewer would. */
+  stop(page: Page): Promise<void>;
+  /**
+   * A change of channel closes the player first (the TV's player covers the list: Back, then OK
+   * on another row); on the phone the next row is tapped while the channel plays.
+   */
+  changeCloses: boolean;
+}
+
+const phone: Front = {
+  label: 'phone',
+  viewport: { width: 390, height: 800 },
+  videoId: 'plVideo',
+  rows: '#chList [data-play]',
+  rowId: (row) => row.dataset.play ?? '',
+  rowOf: (id) => `#chList [data-play="${id}"]`,
+  async signIn(page, stack, query) {
+    await page.goto(`${stack.base}/app/${query}#account`);
+    await page.getByRole('tab', { name: 'Sign In' }).click();
+    await page.getByLabel('Username').fill('demo');
+    await page.getByLabel('Password', { exact: true }).fill('demo');
+    await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+  },
+  async stop(page) {
+    const stop = page.locator('#plStop');
+    if (await stop.isVisible()) await stop.click();
+  },
+  changeCloses: false,
 };
 
-async function signIn(page: Page, stack: Stack, query: string): Promise<void> {
-  await page.goto(`${stack.base}/app/${query}#account`);
-  await page.getByRole('tab', { name: 'Sign In' }).click();
-  await page.getByLabel('Username').fill('demo');
-  await page.getByLabel('Password', { exact: true }).fill('demo');
-  await page.locator('#signInForm').getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+const tv: Front = {
+  label: 'TV',
+  viewport: { width: 1280, height: 720 },
+  videoId: 'webVideo',
+  rows: '#chList .ch-row[data-id] > .ch',
+  rowId: (row) => row.closest<HTMLElement>('[data-id]')?.dataset.id ?? '',
+  rowOf: (id) => `#chList .ch-row[data-id="${id}"] > .ch`,
+  async signIn(page, stack, query) {
+    await page.goto(`${stack.base}/app/tv/${query}`);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).first().click();
+    await page.waitForFunction(
+      () => (document.getElementById('tvServer') as HTMLInputElement | null)?.value,
+      null,
+      {
+        timeout: SETUP_WAIT_MS,
+      },
+    );
+    await page.locator('#tvUser').fill('demo');
+    await page.locator('#tvPass').fill('demo');
+    await page.locator('#tvPass').press('Enter');
+  },
+  async stop(page) {
+    if (await page.locator('#webPlayer').isVisible()) await page.keyboard.press('Escape');
+    await page.locator('#webPlayer').waitFor({ state: 'hidden' });
+  },
+  changeCloses: true,
+};
+
+/** The ids of the first `CHANNELS` rows, once the list is drawn. */
+async function rowIds(page: Page, front: Front): Promise<string[]> {
   await page
-    .locator('#chList [data-play]')
+    .locator(front.rows)
     .nth(CHANNELS - 1)
-    .waitFor();
+    .waitFor({ timeout: SETUP_WAIT_MS });
+  const rows = page.locator(front.rows);
+  const ids: string[] = [];
+  for (let i = 0; i < CHANNELS; i++) ids.push(await rows.nth(i).evaluate(front.rowId));
+  return ids;
+}
+
+/** The app's press on the row of channel `id`, timed to the player's first frame. */
+function appToFrame(page: Page, front: Front, id: string): Promise<FrameTime> {
+  return toFrame(page, front.videoId, { kind: 'row', selector: front.rowOf(id) });
 }
 
 /**
- * Milliseconds from the row's click to the first frame the player presents, and to the moment
- * the player was given the stream (what the page's own code takes of it).
+ * Where the bare page is served: files the service serves from the built screens, so the page
+ * has the app's origin, connection setup and address space. Written for the run, then removed.
  */
-function tapToFrame(page: Page, id: string): Promise<{ frame: number; given: number }> {
-  return page.evaluate(
-    ({ id, wait }) =>
-      new Promise<{ frame: number; given: number }>((resolve, reject) => {
-        const v = document.getElementById('plVideo') as HTMLVideoElement;
-        const row = document.querySelector<HTMLElement>(`#chList [data-play="${id}"]`);
-        if (!row) return reject(new Error(`no row ${id}`));
-        const timer = setTimeout(() => reject(new Error(`no frame from ${id}`)), wait);
-        let given = Number.NaN;
-        v.addEventListener('loadstart', () => (given = performance.now() - t0), { once: true });
-        const t0 = performance.now();
-        v.requestVideoFrameCallback(() => {
-          clearTimeout(timer);
-          resolve({ frame: performance.now() - t0, given });
-        });
-        row.click();
-      }),
-    { id, wait: FRAME_WAIT_MS },
-  );
+const BARE_DIR = 'dist/app';
+const BARE_HLS = '__bare-hls.mjs';
+const barePath = (front: Front) => `__bare-${front.label.toLowerCase()}.html`;
+
+function writeBareFiles(): void {
+  copyFileSync(createRequire(import.meta.url).resolve('hls.js/dist/hls.mjs'), join(BARE_DIR, BARE_HLS));
+  for (const front of [phone, tv]) {
+    // The app's player's attributes; the size is set to the app's once it has played.
+    const attrs = front === phone ? 'playsinline webkit-playsinline preload="auto"' : 'playsinline controls';
+    writeFileSync(
+      join(BARE_DIR, barePath(front)),
+      `<!doctype html><body style="margin:0;background:#000"><video id="v" ${attrs} style="display:block"></video>`,
+    );
+  }
 }
 
-/** Milliseconds to fetch the channel's playlist and then its first segment, uncached. */
-function floor(page: Page, url: string): Promise<number> {
-  return page.evaluate(async (u) => {
-    const t0 = performance.now();
-    const list = await (await fetch(u, { cache: 'no-store' })).text();
-    const first = list.split('\n').find((l) => l.trim() && !l.startsWith('#'));
-    if (!first) throw new Error('empty playlist');
-    await (await fetch(new URL(first.trim(), u), { cache: 'no-store' })).arrayBuffer();
-    return performance.now() - t0;
-  }, url);
+function removeBareFiles(): void {
+  for (const f of [BARE_HLS, barePath(phone), barePath(tv)]) rmSync(join(BARE_DIR, f), { force: true });
 }
 
-/** Where the bare page is served: the app's own origin, so the connection setup is the same. */
-const BARE_PATH = '/app/__bare.html';
-const BARE_HLS = '/app/__bare-hls.mjs';
-const hlsModule = () => readFileSync(createRequire(import.meta.url).resolve('hls.js/dist/hls.mjs'), 'utf8');
-
-/** A page of the app's origin holding only a video element, with hls.js ready on that path. */
-async function barePage(ctx: BrowserContext, stack: Stack, withHls: boolean): Promise<Page> {
-  await ctx.route(`${stack.base}${BARE_PATH}`, (r) =>
-    r.fulfill({ contentType: 'text/html', body: '<!doctype html><video id="v" playsinline muted></video>' }),
-  );
-  await ctx.route(`${stack.base}${BARE_HLS}`, (r) =>
-    r.fulfill({ contentType: 'text/javascript', body: hlsModule() }),
-  );
+/** The bare page of `front`, its video at `box`'s size, with hls.js ready on that path. */
+async function barePage(ctx: BrowserContext, stack: Stack, front: Front, withHls: boolean, box: number[]) {
   const page = await ctx.newPage();
-  await page.goto(`${stack.base}${BARE_PATH}`);
-  if (withHls)
-    await page.evaluate(async (u) => {
-      (window as unknown as { Hls: unknown }).Hls = (await import(u)).default;
-    }, BARE_HLS);
-  return page;
-}
-
-/**
- * The bare page's milliseconds from being given `url` to its first frame; with hls.js a session
- * is made per stream (the previous one destroyed), attached before loading.
- */
-function bareToFrame(page: Page, url: string): Promise<number> {
-  return page.evaluate(
-    ({ url, wait }) =>
-      new Promise<number>((resolve, reject) => {
-        type Session = {
-          destroy(): void;
-          attachMedia(v: HTMLVideoElement): void;
-          loadSource(u: string): void;
-        };
-        const w = window as unknown as { Hls?: new () => Session; hls?: Session };
-        const v = document.getElementById('v') as HTMLVideoElement;
-        const timer = setTimeout(() => reject(new Error(`no frame from ${url}`)), wait);
-        const t0 = performance.now();
-        v.requestVideoFrameCallback(() => {
-          clearTimeout(timer);
-          resolve(performance.now() - t0);
-        });
-        if (w.Hls) {
-          w.hls?.destroy();
-          w.hls = new w.Hls();
-          w.hls.attachMedia(v);
-          w.hls.loadSource(url);
-        } else v.src = url;
-        v.play().catch(() => {});
-      }),
-    { url, wait: FRAME_WAIT_MS },
+  await page.goto(`${stack.base}/app/${barePath(front)}`);
+  await page.evaluate(
+    async ({ box, hls }) => {
+      const v = document.getElementById('v') as HTMLVideoElement;
+      v.style.width = `${box[0]}px`;
+      v.style.height = `${box[1]}px`;
+      if (hls) (window as unknown as { Hls: unknown }).Hls = (await import(hls)).default;
+    },
+    { box, hls: withHls ? `/app/${BARE_HLS}` : '' },
   );
+  return page;
 }
 
 /** Stops the bare page's stream. */
@@ -144,91 +165,88 @@ function bareStop(page: Page): Promise<void> {
   });
 }
 
-async function stop(page: Page): Promise<void> {
-  const stopBtn = page.locator('#plStop');
-  if (await stopBtn.isVisible()) await stopBtn.click();
+/** The figures of one front-end on one path. */
+interface Row {
+  first: number;
+  start: { app: number[]; floor: number[]; given: number[] };
+  change: { app: number[]; floor: number[] };
 }
 
-async function measure(page: Page, stack: Stack, query: string) {
-  await signIn(page, stack, query);
-  const ids = await page
-    .locator('#chList [data-play]')
-    .evaluateAll((els, n) => els.slice(0, n).map((e) => (e as HTMLElement).dataset.play ?? ''), CHANNELS);
-  const taps: number[] = [];
-  const given: number[] = [];
-  const floors: number[] = [];
-  const changes: number[] = [];
-  for (const id of ids) {
-    await stop(page);
-    const t = await tapToFrame(page, id);
-    taps.push(t.frame);
-    given.push(t.given);
-    await stop(page);
-    floors.push(await floor(page, `${stack.demoUrl}/live/demo/demo/${id}.m3u8`));
-  }
-  // Changes of channel: each tap while the one before plays.
-  await stop(page);
-  for (const id of ids) changes.push((await tapToFrame(page, id)).frame);
-  await stop(page);
-  return { ids, taps, given, floors, changes };
-}
+async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: boolean): Promise<Row> {
+  const ctx = await browser.newContext({ viewport: front.viewport });
+  try {
+    const app = await ctx.newPage();
+    await front.signIn(app, stack, hlsJs ? '?hls=js' : '');
+    const ids = await rowIds(app, front);
+    const url = (id: string) => `${stack.demoUrl}/live/demo/demo/${id}.m3u8`;
+    // The first start loads what the app loads at first need (hls.js); it is shown on its own.
+    const first = (await appToFrame(app, front, ids[0]!)).frame;
+    const box = await app.evaluate((id) => {
+      const r = document.getElementById(id)!.getBoundingClientRect();
+      return [Math.round(r.width), Math.round(r.height)];
+    }, front.videoId);
+    await front.stop(app);
+    const bare = await barePage(ctx, stack, front, hlsJs, box);
+    await toFrame(bare, 'v', { kind: 'url', url: url(ids[0]!) });
+    await bareStop(bare);
 
-/** The bare page's starts (each from a stopped player) and changes (each while one plays). */
-async function measureBare(ctx: BrowserContext, stack: Stack, ids: string[], withHls: boolean) {
-  const page = await barePage(ctx, stack, withHls);
-  const url = (id: string) => `${stack.demoUrl}/live/demo/demo/${id}.m3u8`;
-  const starts: number[] = [];
-  const changes: number[] = [];
-  for (const id of ids) {
-    await bareStop(page);
-    starts.push(await bareToFrame(page, url(id)));
+    const row: Row = { first, start: { app: [], floor: [], given: [] }, change: { app: [], floor: [] } };
+    for (let i = 0; i < SAMPLES; i++) {
+      const id = ids[i % ids.length]!;
+      const before = ids[(i + ids.length - 1) % ids.length]!;
+      // A start from a stopped player, app then floor.
+      const a = await appToFrame(app, front, id);
+      row.start.app.push(a.frame);
+      row.start.given.push(a.given);
+      await front.stop(app);
+      row.start.floor.push((await toFrame(bare, 'v', { kind: 'url', url: url(id) })).frame);
+      await bareStop(bare);
+      // A change: the channel before plays, then this one is chosen.
+      await appToFrame(app, front, before);
+      if (front.changeCloses) await front.stop(app);
+      row.change.app.push((await appToFrame(app, front, id)).frame);
+      await front.stop(app);
+      await toFrame(bare, 'v', { kind: 'url', url: url(before) });
+      if (front.changeCloses) await bareStop(bare);
+      row.change.floor.push((await toFrame(bare, 'v', { kind: 'url', url: url(id) })).frame);
+      await bareStop(bare);
+    }
+    return row;
+  } finally {
+    await ctx.close();
   }
-  await bareStop(page);
-  for (const id of ids) changes.push(await bareToFrame(page, url(id)));
-  await bareStop(page);
-  await page.close();
-  return { starts, changes };
 }
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
+const all = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(' ');
 
 export default async function run(): Promise<void> {
+  writeBareFiles();
   const [stack, browser] = await Promise.all([startStack(), launch()]);
   try {
-    for (const [label, query] of [
-      ['native HLS', ''],
-      ['hls.js', '?hls=js'],
-    ] as const) {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
-      const page = await ctx.newPage();
-      const { ids, taps, given, floors, changes } = await measure(page, stack, query);
-      await page.close();
-      const bare = await measureBare(ctx, stack, ids, query !== '');
-      await ctx.close();
-      const tap = median(taps);
-      const fl = median(floors);
-      const ratio = tap / fl;
-      console.log(
-        `  ${label.padEnd(10)} tap to first frame: median ${ms(tap)} (first ${ms(taps[0]!)}, all ${taps.map((t) => t.toFixed(0)).join(' ')})`,
-      );
-      console.log(
-        `  ${''.padEnd(10)} of it, tap to the stream given to the player: median ${ms(median(given))}`,
-      );
-      console.log(
-        `  ${''.padEnd(10)} floor (playlist + first segment): median ${ms(fl)}; ratio ${ratio.toFixed(2)}x, goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'}`,
-      );
-      for (const [what, app, floorRun] of [
-        ['start', taps, bare.starts],
-        ['change', changes, bare.changes],
+    for (const front of [phone, tv])
+      for (const [path, hlsJs] of [
+        ['native', false],
+        ['hls.js', true],
       ] as const) {
-        const r = median(app) / median(floorRun);
+        const r = await measureRow(browser, stack, front, hlsJs);
+        const label = `${front.label} ${path}`.padEnd(13);
         console.log(
-          `  ${''.padEnd(10)} ${what} app/bare page: ${ms(median(app))} / ${ms(median(floorRun))} = ${r.toFixed(2)}x, goal ${BARE_GOAL}x: ${r <= BARE_GOAL ? 'met' : 'missed'}`,
+          `  ${label} first start ${ms(r.first)}; tap to the stream given to the player: median ${ms(median(r.start.given))}`,
         );
+        for (const [what, m] of [
+          ['start ', r.start],
+          ['change', r.change],
+        ] as const) {
+          const ratio = median(m.app) / median(m.floor);
+          console.log(
+            `  ${''.padEnd(13)} ${what} app/floor ${ms(median(m.app))} / ${ms(median(m.floor))} = ${ratio.toFixed(2)}x, goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'} (app ${all(m.app)}; floor ${all(m.floor)})`,
+          );
+        }
       }
-    }
   } finally {
     await browser.close();
     await stack.close();
+    removeBareFiles();
   }
 }

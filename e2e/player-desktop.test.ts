@@ -286,8 +286,9 @@ describe('the desktop player', () => {
     await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
     const before = requests('/9002');
     await msg().getByRole('button', { name: 'Try again' }).click();
-    expect(await msg().isVisible()).toBe(false);
-    expect(await page.locator('#plSpin').isVisible()).toBe(true);
+    // The player draws the new start once the stream is under way.
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(false);
+    await expect.poll(() => page.locator('#plSpin').isVisible(), WAIT).toBe(true);
     await expect.poll(() => requests('/9002'), WAIT).toBeGreaterThan(before);
     // A fresh start: its own quiet retry again before the message comes back.
     await page.clock.fastForward(12_000);

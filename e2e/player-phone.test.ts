@@ -175,6 +175,50 @@ describe('the phone player with live channels', () => {
     await expectMovingPicture();
   });
 
+  it('keeps one hls.js worker across channel changes, and fetches nothing more of the channel before', async () => {
+    // Counts the workers the page starts (hls.js parses segments in one).
+    await page.addInitScript(() => {
+      const W = window.Worker;
+      const w = window as unknown as { __workers: number };
+      w.__workers = 0;
+      window.Worker = class extends W {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          w.__workers++;
+        }
+      };
+    });
+    await signIn('?hls=js');
+    const ids: string[] = [];
+    for (const name of ['ESPN HD', 'ESPN 2 HD', 'US: FOX SPORTS 1 HD']) {
+      const row = await findChannel(name);
+      const id = (await row.getAttribute('data-play')) ?? '';
+      const before = await src();
+      await row.click();
+      await expect.poll(src, WAIT).toMatch(/^blob:/);
+      // A new media source for each channel: the one before went with its buffers.
+      expect(await src()).not.toBe(before);
+      await expectMovingPicture();
+      ids.push(id);
+    }
+    const first = (id: string) => streamReqs.findIndex((u) => u.includes(`/live/demo/demo/${id}.m3u8`));
+    const of = (id: string) => (u: string) =>
+      u.includes(`/live/demo/demo/${id}.`) || u.includes(`/live/demo/demo/${id}/`);
+    // The live playlist of the last channel is read again (a few seconds): time for any leftover request.
+    const last = ids[2]!;
+    await expect
+      .poll(() => streamReqs.filter((u) => u.includes(`/live/demo/demo/${last}.m3u8`)).length, {
+        timeout: 15_000,
+      })
+      .toBeGreaterThan(2);
+    for (const [i, id] of ids.slice(0, 2).entries()) {
+      // After the next channel's first request, nothing of this one is asked for.
+      const later = streamReqs.slice(first(ids[i + 1]!));
+      expect(later.filter(of(id))).toEqual([]);
+    }
+    expect(await page.evaluate(() => (window as unknown as { __workers: number }).__workers)).toBe(1);
+  });
+
   it('retries a stalled channel once, quietly, then shows one message with the way out to VLC', async () => {
     await page.clock.install();
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -161,6 +161,27 @@ describe('the TV player', () => {
     await expect.poll(async () => (await picture()).released, WAIT).toBe(true);
   });
 
+  it('closes a channel at once when Back follows OK straight away', async () => {
+    await remoteSignIn();
+    await rows().nth(2).focus();
+    const rowId = await focusedRow();
+    // Both presses in one go, as a quick remote sends them: nothing of the page runs between.
+    await page.evaluate(() => {
+      for (const key of ['Enter', 'Escape'])
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+        );
+    });
+    // The stream is let go and the player does not come up afterwards.
+    await expect.poll(async () => (await picture()).released, WAIT).toBe(true);
+    expect(await player().isVisible()).toBe(false);
+    expect(await focusedRow()).toBe(rowId);
+    // The next OK plays again.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
+    await expectMovingPicture();
+  });
+
   it('plays through hls.js in compatibility mode, and an offline channel closes with a message', async () => {
     await remoteSignIn('?hls=js');
     await rows().first().focus();

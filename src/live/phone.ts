@@ -579,7 +579,10 @@ function onStar(id: number): void {
   else repaint();
 }
 
-/** Starts a channel: Recently watched, then the player with the list it was chosen from. */
+/**
+ * Starts a channel: Recently watched, then the player with the list it was chosen from. The
+ * player marks the row itself, once the stream is given, so nothing here redraws before it.
+ */
 export function playChannel(id: number, fromMatch = false): void {
   const ch = chById(id);
   if (!ch) return;
@@ -589,7 +592,6 @@ export function playChannel(id: number, fromMatch = false): void {
   const matched = (state.matched as Channel[]) ?? [];
   const list = fromMatch ? matched : visible.includes(ch) ? visible : [ch];
   hooks.play(ch, list, Math.max(0, list.indexOf(ch)));
-  markPlaying();
 }
 
 /** Marks the rows of the channel now playing (the rows are drawn again from `current`). */

@@ -254,18 +254,25 @@ export function exitFull(): void {
   }
 }
 
+/** The heights last published, so an unchanged size writes nothing. */
+let published = { player: -1, header: -1 };
+
 /**
  * Publishes the player's height (0 while hidden) as `--player-h` and `state.playerH`, and the
- * header's as `--header-h`, which the pinned player sits under.
+ * header's as `--header-h`, which the pinned player sits under. Both are read before anything is
+ * written (a write between the reads would force the whole page's style and layout), and only
+ * a changed height is written: the page's root style is inherited by every element.
  */
 export function playerH(): void {
   const root = el.root();
   const h = root && !root.hidden ? Math.round(root.getBoundingClientRect().height) : 0;
+  const head = document.querySelector<HTMLElement>('.topbar');
+  const hh = head ? head.offsetHeight : 0;
   state.playerH = h;
   const css = document.documentElement.style;
-  css.setProperty('--player-h', `${h}px`);
-  const head = document.querySelector<HTMLElement>('.topbar');
-  css.setProperty('--header-h', `${head ? head.offsetHeight : 0}px`);
+  if (h !== published.player) css.setProperty('--player-h', `${h}px`);
+  if (hh !== published.header) css.setProperty('--header-h', `${hh}px`);
+  published = { player: h, header: hh };
 }
 
 /** Runs the keyboard shortcut of a key press while the player shows. */

@@ -55,6 +55,11 @@ export const STALL_MS = 12_000;
 export const RECOVERED_MS = 60_000;
 /** A live channel this many seconds further behind its live edge than when it started gets "Go live". */
 export const GO_LIVE_BEHIND_S = 10;
+/**
+ * The page draws a new item once the player has begun loading its stream, or after this long
+ * at most (a stream still waiting for its client to load).
+ */
+const DRAW_WAIT_MS = 50;
 /** The HLS type the browser may play itself. */
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 /** The player has a decoded frame at the current position from this ready state on. */
@@ -83,12 +88,37 @@ interface Attempt {
 let req = 0;
 let run: Attempt | null = null;
 let hls: Hls | null = null;
+/**
+ * The hls.js client of the channel before, let go of its stream but kept for the next channel:
+ * its parsing worker stays warm (a new one takes longer to start than a segment takes to load).
+ */
+let spare: Hls | null = null;
 /** The MPEG-TS client's session of a raw MPEG-TS channel; null otherwise. */
 let ts: TsPlayer | null = null;
 /** The start timeout and the after-start check share this slot. */
 const watchdog = slot();
 /** A started channel that waits for data: it has dropped when this runs out. */
 const stallT = slot();
+/**
+ * The page's own drawing of a new item (name, marks, the player shown), run a task after the
+ * stream is given to the player, so the media starts loading before the page's redraw.
+ */
+const drawT = slot();
+let pendingDraw: (() => void) | null = null;
+
+/** Runs the pending drawing now (a message is about to show over it). */
+function drawNow(): void {
+  const d = pendingDraw;
+  pendingDraw = null;
+  drawT.clear();
+  d?.();
+}
+
+/** Drops the pending drawing (a newer item or a stop draws instead). */
+function dropDraw(): void {
+  pendingDraw = null;
+  drawT.clear();
+}
 
 const live = (a: Attempt) => run === a && a.req === req;
 
@@ -100,22 +130,49 @@ export function spin(on: boolean): void {
   el.spin().hidden = !on;
 }
 
-function destroyHls(): void {
-  if (!hls) return;
+function destroy(h: Hls | null): void {
   try {
-    hls.destroy();
+    h?.destroy();
   } catch {
     // a broken session is gone either way
   }
-  hls = null;
 }
 
-/** Ends the running attempt: its listeners, the HLS or MPEG-TS session and the timers. */
-function endAttempt(): void {
+/**
+ * Lets go of the HLS session's stream. With `keep` (a healthy session, and the next item plays
+ * through hls.js too) the client stays as the spare: its requests stop and the player's media
+ * source with its buffers is released, but not its worker. Otherwise it is destroyed.
+ */
+function dropHls(keep: boolean): void {
+  const h = hls;
+  hls = null;
+  if (keep && h && !run?.failed) {
+    try {
+      h.stopLoad();
+      h.detachMedia();
+      destroy(spare);
+      spare = h;
+      return;
+    } catch {
+      // a client that cannot let go is destroyed
+    }
+  }
+  destroy(h);
+  if (!keep) {
+    destroy(spare);
+    spare = null;
+  }
+}
+
+/**
+ * Ends the running attempt: its listeners, the HLS or MPEG-TS session and the timers; `keepHls`
+ * keeps a healthy hls.js client for the next item.
+ */
+function endAttempt(keepHls = false): void {
+  dropHls(keepHls);
   req++;
   run?.off.abort();
   run = null;
-  destroyHls();
   closeTs(ts);
   ts = null;
   watchdog.clear();
@@ -131,8 +188,8 @@ function release(v: HTMLVideoElement): void {
 }
 
 /** Ends the attempt and lets go of the stream at once: nothing downloads while a message shows. */
-function letGo(): void {
-  endAttempt();
+function letGo(keepHls = false): void {
+  endAttempt(keepHls);
   el.goLive().hidden = true;
   release(el.video());
   // An HLS session let go pauses the player without a pause event: the buttons follow here.
@@ -167,6 +224,7 @@ export function handOff(item: Channel): void {
 
 /** Stops the built-in player, saves a title's position, releases the stream and hides the player. */
 export function stopPlayback(): void {
+  dropDraw();
   endAttempt();
   spin(false);
   exitFull();
@@ -190,6 +248,7 @@ export function stopPlayback(): void {
  */
 function fail(a: Attempt): void {
   if (a.failed || !live(a)) return;
+  drawNow();
   a.failed = true;
   const { item } = a;
   const dropped = a.startedAt !== null && !isTitle(item);
@@ -217,6 +276,7 @@ function afterStart(a: Attempt): void {
   const { item } = a;
   if (v.videoWidth === 0) {
     // Sound without picture gets no retry: the format will not change on a second try.
+    drawNow();
     a.failed = true;
     spin(false);
     letGo();
@@ -242,17 +302,27 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
     playNow(v);
     return;
   }
+  const kept = spare;
+  spare = null;
   try {
-    const h = new Hls(phoneHlsConfig(loaded.workerPath));
+    const h = kept ?? new Hls(phoneHlsConfig(loaded.workerPath));
     hls = h;
-    h.on(Hls.Events.ERROR, (_e, d) => {
+    const onError = (_e: unknown, d: { fatal: boolean }) => {
       if (d.fatal && hls === h) fail(a);
-    });
-    h.on(Hls.Events.MANIFEST_PARSED, () => {
+    };
+    const onParsed = () => {
       if (hls === h) playNow(v);
+    };
+    h.on(Hls.Events.ERROR, onError);
+    h.on(Hls.Events.MANIFEST_PARSED, onParsed);
+    // A kept client serves the next item: this attempt's listeners go with the attempt.
+    a.off.signal.addEventListener('abort', () => {
+      h.off(Hls.Events.ERROR, onError);
+      h.off(Hls.Events.MANIFEST_PARSED, onParsed);
     });
-    h.loadSource(url);
+    // Attached first, so the playlist's answer finds the media source on its way.
     h.attachMedia(v);
+    h.loadSource(url);
   } catch {
     fail(a);
   }
@@ -263,6 +333,7 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
  * would change that (inside the host, the host's player takes the channel).
  */
 function unplayable(a: Attempt): void {
+  drawNow();
   a.failed = true;
   letGo();
   spin(false);
@@ -391,6 +462,29 @@ export function play(item: PlayItem, retry = 0): void {
   begin(item, retry, false);
 }
 
+/**
+ * How the player takes `url` of `item`: the address itself, the MPEG-TS client, or hls.js
+ * (where the browser plays HLS itself, and for a title's file, the address itself).
+ */
+function wayOf(item: PlayItem, url: string, v: HTMLVideoElement): 'direct' | 'ts' | 'hls' {
+  if (isTitle(item) && !isHlsAddress(url)) return 'direct';
+  if (isTsAddress(url)) return 'ts';
+  return !compatMode(location.search) && v.canPlayType(HLS_TYPE) ? 'direct' : 'hls';
+}
+
+/** The page's own drawing of `item`: its name and marks, and (unless it plays elsewhere) the player. */
+function drawItem(item: PlayItem, shown: boolean): void {
+  el.name().textContent = item.name;
+  vodMode(isTitle(item));
+  markPlaying();
+  showPlayer(shown);
+  if (!shown) return;
+  hideMsg();
+  window.scrollTo({ top: 0, behavior: 'smooth' });
+  document.title = `${item.name} – ${pageTitle}`;
+  sessionStart(phoneMeta(item), sessionActions(item));
+}
+
 /** `play`, where `reconnect` says the attempt follows a drop of the item's stream mid-play. */
 function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   if (isTitle(item) && can('positions')) {
@@ -402,22 +496,20 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   const v = el.video();
   // The item that played before goes first, so its sound never runs on under the new name.
   if (state.current !== item && currentTitle()) hooks.vodSave(true, titlePos());
-  letGo();
+  dropDraw();
+  const way = wayOf(item, url, v);
+  const vlc = store.get<unknown>('useVlc', false) === true && os() !== 'other';
+  const insecure = !hasHost() && location.protocol === 'https:' && /^http:/i.test(url);
+  // The old stream is let go before the new one is given (a kept hls.js client keeps its worker only).
+  letGo(way === 'hls' && !vlc && !insecure);
   state.current = item;
-  el.name().textContent = item.name;
-  vodMode(isTitle(item));
-  markPlaying();
-  if (store.get<unknown>('useVlc', false) === true && os() !== 'other') {
-    showPlayer(false);
+  if (vlc) {
+    drawItem(item, false);
     openOut(itemVlcLink(item));
     return;
   }
-  showPlayer(true);
-  hideMsg();
-  window.scrollTo({ top: 0, behavior: 'smooth' });
-  document.title = `${item.name} – ${pageTitle}`;
-  sessionStart(phoneMeta(item), sessionActions(item));
-  if (!hasHost() && location.protocol === 'https:' && /^http:/i.test(url)) {
+  if (insecure) {
+    drawItem(item, true);
     playerError(item, MSG.insecure);
     return;
   }
@@ -435,7 +527,6 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   };
   run = a;
   const on = (type: string, fn: () => void) => v.addEventListener(type, fn, { signal: a.off.signal });
-  spin(true);
   on('error', () => fail(a));
   on('waiting', () => {
     spin(true);
@@ -478,22 +569,23 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     };
     on('loadedmetadata', resume);
     on('durationchange', resume);
-    if (!isHlsAddress(url)) {
-      v.src = url;
-      playNow(v);
-      return;
-    }
   }
-  if (isTsAddress(url)) {
-    void startTs(a, v, url);
-    return;
-  }
-  if (!compatMode(location.search) && v.canPlayType(HLS_TYPE)) {
+  // The page draws the new item a task later: the player has its stream (and the browser its
+  // first request under way) before the page's style, layout and paint of the change.
+  pendingDraw = () => {
+    drawItem(item, true);
+    if (a.startedAt === null) spin(true);
+  };
+  on('loadstart', () => {
+    if (pendingDraw) drawT.set(drawNow, 0);
+  });
+  drawT.set(drawNow, DRAW_WAIT_MS);
+  if (way === 'ts') void startTs(a, v, url);
+  else if (way === 'hls') void startHls(a, v, url);
+  else {
     v.src = url;
     playNow(v);
-    return;
   }
-  void startHls(a, v, url);
 }
 
 /** A channel row was tapped: inside the host its list goes to the host's player, else it plays here. */
@@ -516,6 +608,8 @@ export function register(): void {
   vodMode(false);
   pageTitle = document.title;
   el.goLive().addEventListener('click', goLive);
+  // A key pressed before the start is drawn finds the player drawn (the shortcuts need it).
+  window.addEventListener('keydown', drawNow, true);
   const v = el.video();
   v.addEventListener('play', () => sessionState(true));
   v.addEventListener('pause', () => sessionState(false));

@@ -1,5 +1,6 @@
 /** Live channels in the TV's own player: full screen with the platform's controls, HLS. */
 import type { Channel } from '../core/types.ts';
+import { slot } from '../core/timers.ts';
 import { hooks, toast } from '../tv/ctx.ts';
 import { focusEl } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
@@ -30,6 +31,22 @@ export const LIVE_FAILED = 'This channel could not play on this TV. It may be of
 /** The control that started the channel (its row), focused again when the player closes. */
 let back: HTMLElement | null = null;
 
+/**
+ * The surface shows once the player has begun loading the stream, or after this long at most:
+ * the media's first request goes out before the page's style, layout and paint of the surface.
+ */
+const SHOW_WAIT_MS = 50;
+/** The surface's pending showing. */
+const showT = slot();
+let pendingShow: (() => void) | null = null;
+
+/**
+ * A key pressed before the surface shows finds it shown (Back right after OK closes the
+ * channel). Set up as the module loads, so it runs before the page's own key handling, which
+ * offers keys to the player while the surface shows.
+ */
+if (typeof window !== 'undefined') window.addEventListener('keydown', () => pendingShow?.(), true);
+
 /** Plays a live channel full screen; no start timeout and no retry. */
 export function webPlay(ch: Channel): void {
   const url = tvStreamUrl(ch, streamCtx());
@@ -50,11 +67,22 @@ export function webPlay(ch: Channel): void {
   const id = nextStart();
   const active = document.activeElement;
   back = active instanceof HTMLElement && active !== document.body ? active : null;
-  showSurface(true, ch.name);
-  sessionStart(
-    { title: ch.name, artist: 'Live TV', pic: ch.icon },
-    { play: () => playQuietly(v), pause: () => v.pause(), stop: () => hooks.stopWebVideo() },
-  );
+  const show = () => {
+    showT.clear();
+    pendingShow = null;
+    if (!isCurrentStart(id)) return;
+    showSurface(true, ch.name);
+    sessionStart(
+      { title: ch.name, artist: 'Live TV', pic: ch.icon },
+      { play: () => playQuietly(v), pause: () => v.pause(), stop: () => hooks.stopWebVideo() },
+    );
+  };
+  v.onloadstart = () => {
+    v.onloadstart = null;
+    showT.set(show, 0);
+  };
+  showT.set(show, SHOW_WAIT_MS);
+  pendingShow = show;
   v.onplay = () => sessionState(true);
   v.onpause = () => sessionState(false);
   v.onerror = () => failed(id);

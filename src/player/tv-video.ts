@@ -76,6 +76,7 @@ export function destroySession(): void {
 
 /** Drops the error, end, metadata, start and time handlers, so late events of an item do nothing. */
 export function clearHandlers(v: HTMLVideoElement): void {
+  v.onloadstart = null;
   v.onerror = null;
   v.onended = null;
   v.onloadedmetadata = null;
