@@ -4,6 +4,8 @@
  * go to the host's player.
  */
 import { can, hasHost, hostSend } from '../core/host.ts';
+import { overlayChanged, setPlaying } from '../core/phone.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
@@ -30,8 +32,8 @@ import {
   vodMode,
   wireControls,
 } from './phone-controls.ts';
-import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
 import { showHelp } from './phone-keys.ts';
+import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
 import { wireSubs } from './phone-subs.ts';
 import { drawPlayer, el } from './phone-view.ts';
 import { isHlsAddress, phoneWindow, streamUrl } from './stream.ts';
@@ -92,9 +94,6 @@ const stallT = slot();
 
 const live = (a: Attempt) => run === a && a.req === req;
 
-/** The page's own title, given back when nothing plays. */
-let pageTitle = '';
-
 /** Shows or hides the spinner over the picture. */
 export function spin(on: boolean): void {
   el.spin().hidden = !on;
@@ -142,6 +141,8 @@ function letGo(): void {
 /** Shows or hides the player; its height is published by the size watcher once laid out. */
 function showPlayer(on: boolean): void {
   el.root().hidden = !on;
+  // The player on screen owns a history entry: the browser's Back stops it.
+  overlayChanged();
 }
 
 /** Sends the host player a window of `list` around `item`. */
@@ -178,7 +179,7 @@ export function stopPlayback(): void {
   hideMsg();
   showHelp(false);
   sessionEnd();
-  document.title = pageTitle;
+  setPlaying(null);
   vodMode(false);
   markPlaying();
 }
@@ -414,8 +415,8 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   }
   showPlayer(true);
   hideMsg();
-  window.scrollTo({ top: 0, behavior: 'smooth' });
-  document.title = `${item.name} – ${pageTitle}`;
+  window.scrollTo({ top: 0, behavior: scrollMode() });
+  setPlaying(item.name);
   sessionStart(phoneMeta(item), sessionActions(item));
   if (!hasHost() && location.protocol === 'https:' && /^http:/i.test(url)) {
     playerError(item, MSG.insecure);
@@ -514,7 +515,6 @@ export function register(): void {
   wireControls(stopPlayback);
   wireSubs();
   vodMode(false);
-  pageTitle = document.title;
   el.goLive().addEventListener('click', goLive);
   const v = el.video();
   v.addEventListener('play', () => sessionState(true));

@@ -28,10 +28,11 @@ import {
   type VodTab,
   vodHeading,
 } from './catalogue.ts';
-import { contCards, pct, type PosMeta } from './progress.ts';
+import { contCards, type PosMeta, pct } from './progress.ts';
 import { makePositions } from './store.ts';
 import { epItem, epLabel, hostTitle, nextEp, stripYear, vodItem, vodUrl } from './titles.ts';
 import './phone.css';
+import { lead } from '../core/phone-lead.ts';
 
 /** The search waits this long after the last keystroke. */
 const SEARCH_WAIT_MS = 350;
@@ -317,7 +318,8 @@ function picture(src: string | undefined, cls: string): TemplateResult | typeof 
 export function poster(e: VodEntry): TemplateResult {
   const name = posterName(e.name);
   const line = posterLine(e);
-  return html`<button type="button" class="poster" data-id=${String(e.id)} aria-label=${name || '?'}>
+  // The name and the small line are the visible text and the button's name; "?" only stands in for nothing.
+  return html`<button type="button" class="poster" data-id=${String(e.id)} aria-label=${name || line ? nothing : '?'}>
     <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${e.img && pictured.has(e.img) ? picture(e.img, 'art') : nothing}</span>
     <span class="pname">${name}</span>
     ${line ? html`<span class="pline">${line}</span>` : nothing}
@@ -483,7 +485,7 @@ export function drawVod(season: number): void {
     info.item = item;
     main = html`<div class="row vod-acts">
       <button type="button" class="btn" @click=${() => startVod({ ...item })}>
-        ${item.resume > 0 ? `▶ Resume from ${fmtT(item.resume)}` : '▶ Play'}
+        ${lead(item.resume > 0 ? `▶ Resume from ${fmtT(item.resume)}` : '▶ Play')}
       </button>
       ${item.resume > 0 ? html`<button type="button" class="btn ghost" @click=${() => startVod({ ...item, resume: 0 })}>Start over</button>` : nothing}
     </div>`;
