@@ -239,7 +239,7 @@ describe("the browser's Back", () => {
     expect(await page.locator('#v-account').isVisible()).toBe(true);
     // Nothing is left open: Back leaves the app, whatever views were opened on the way.
     await page.goBack();
-    await poll(() => page.url()).toBe('about:blank');
+    await poll(async () => page.url()).toBe('about:blank');
   });
 
   it('a sheet closed by its own button takes its step back, so Back then leaves at once', async () => {
@@ -254,7 +254,7 @@ describe("the browser's Back", () => {
     }
     expect(page.url()).toBe(app('#account'));
     await page.goBack();
-    await poll(() => page.url()).toBe('about:blank');
+    await poll(async () => page.url()).toBe('about:blank');
   });
 
   it('a one-tap fragment still reaches the page', async () => {
