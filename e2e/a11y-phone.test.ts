@@ -436,22 +436,42 @@ describe('the page for the platform', () => {
     },
   );
 
-  it('the channel list says it is busy while the catalogue loads', async () => {
+  it.each([
+    [
+      'the channel list',
+      'xtream',
+      '"channels"',
+      async () => tabBar('Watch').click(),
+      '#chList',
+      '#chList .ch-row[data-id]',
+    ],
+    [
+      'the movie grid',
+      'xtream',
+      '"vod"',
+      async () => {
+        await tabBar('Watch').click();
+        await page.getByRole('tab', { name: 'Movies' }).click();
+      },
+      '#vodGrid',
+      '#vodGrid .poster[data-id]',
+    ],
+    ['the games list', 'games', '', async () => tabBar('Games').click(), '#gamesList', '#gamesList .game:not(.ph)'],
+  ] as const)('%s says it is busy while it loads', async (_, action, body, open, list, items) => {
     await phoneSignIn(page, stack);
     let release = () => {};
     const held = new Promise<void>((r) => {
       release = r;
     });
-    await page.route('**/api?action=xtream*', async (route) => {
-      if ((route.request().postData() ?? '').includes('"channels"')) await held;
+    await page.route(`**/api?action=${action}*`, async (route) => {
+      if ((route.request().postData() ?? '').includes(body)) await held;
       await route.continue();
     });
-    await tabBar('Watch').click();
-    const list = page.locator('#chList');
-    await poll(() => list.getAttribute('aria-busy')).toBe('true');
-    expect(await list.locator('.ph').count()).toBeGreaterThan(0);
+    await open();
+    await poll(() => page.locator(list).getAttribute('aria-busy')).toBe('true');
+    expect(await page.locator(list).locator('.ph').count()).toBeGreaterThan(0);
     release();
-    await poll(() => rows().count()).toBeGreaterThan(0);
-    expect(await list.getAttribute('aria-busy')).toBe('false');
+    await poll(() => page.locator(items).count()).toBeGreaterThan(0);
+    expect(await page.locator(list).getAttribute('aria-busy')).toBe('false');
   });
 });

@@ -176,6 +176,7 @@ export function renderGames(firstOnly = false): void {
   rest.clear();
   const el = $('gamesList');
   if (!el) return;
+  el.setAttribute('aria-busy', loading ? 'true' : 'false');
   if (loading) {
     render(placeholderCards(), el);
     return;

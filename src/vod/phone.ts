@@ -144,9 +144,13 @@ export function vlogin(fields: Record<string, unknown>): Record<string, unknown>
 
 const xtream = (fields: Record<string, unknown>) => api({ action: 'xtream' }, vlogin(fields));
 
+/**
+ * The titles area, drawn again for its one changing part: the grid tells readers it is busy while
+ * its placeholders show. The fields keep what the viewer typed, since their values are not bound.
+ */
 function skeleton(): HTMLElement | null {
   const area = $('vodArea');
-  if (!area || $('vodMain')) return area;
+  if (!area) return area;
   render(
     html`<div id="vodM3u" class="card vod-note" hidden>
         <h2>Movies &amp; series need an Xtream login</h2>
@@ -163,7 +167,7 @@ function skeleton(): HTMLElement | null {
           <select id="vodCat" aria-label="Category" @change=${onCat}></select>
         </div>
         <h2 id="vodHead" class="vod-h"></h2>
-        <div id="vodGrid" class="vod-grid" @click=${onGridClick}></div>
+        <div id="vodGrid" class="vod-grid" aria-busy=${'ph' in grid ? 'true' : 'false'} @click=${onGridClick}></div>
         <button id="vodMore" type="button" class="btn ghost more" hidden @click=${onMore}>Show more</button>
       </div>`,
     area,
@@ -327,6 +331,7 @@ export function poster(e: VodEntry): TemplateResult {
 }
 
 function drawGrid(): void {
+  if ($('vodMain')) skeleton();
   const el = $('vodGrid');
   if (!el) return;
   const head = $('vodHead');
