@@ -257,13 +257,27 @@ describe("the browser's Back", () => {
     await poll(async () => page.url()).toBe('about:blank');
   });
 
-  it('a one-tap fragment still reaches the page', async () => {
-    await page.goto(app());
-    await page.evaluate(() => {
-      location.hash = '#help';
-    });
+  it('after a reload with a sheet open, one Back leaves', async () => {
+    await page.goto('about:blank');
+    await page.goto(app('#account'));
+    await page.getByRole('button', { name: 'Connect a TV' }).click();
+    await poll(() => openSheet().count()).toBe(1);
     await page.reload();
-    expect(await page.locator('#v-help').isVisible()).toBe(true);
+    await poll(() => page.locator('#v-account').isVisible()).toBe(true);
+    await poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"ravoOverlay":0}');
+    expect(page.url()).toBe(app('#account'));
+    await page.goBack();
+    await poll(async () => page.url()).toBe('about:blank');
+  });
+
+  it('a one-tap link that arrives in the fragment while the page is open still reaches it', async () => {
+    await page.goto(app());
+    await poll(() => page.locator('#welcome').isVisible()).toBe(true);
+    // The fragment change is a history step too, one that Back handling must leave alone.
+    await page.evaluate(() => {
+      location.hash = '#tv';
+    });
+    await poll(() => page.getByRole('dialog', { name: 'Connect your TV' }).isVisible()).toBe(true);
   });
 });
 
@@ -456,7 +470,14 @@ describe('the page for the platform', () => {
       '#vodGrid',
       '#vodGrid .poster[data-id]',
     ],
-    ['the games list', 'games', '', async () => tabBar('Games').click(), '#gamesList', '#gamesList .game:not(.ph)'],
+    [
+      'the games list',
+      'games',
+      '',
+      async () => tabBar('Games').click(),
+      '#gamesList',
+      '#gamesList .game:not(.ph)',
+    ],
   ] as const)('%s says it is busy while it loads', async (_, action, body, open, list, items) => {
     await phoneSignIn(page, stack);
     let release = () => {};

@@ -148,19 +148,33 @@ function syncHistory(): void {
       history.pushState({ ...(history.state ?? {}), ravoOverlay: entries }, '', location.href);
     }
     if (entries > want) {
-      traversing = true;
       const n = entries - want;
       entries = want;
-      history.go(-n);
+      stepBack(n);
     }
   } catch {
     traversing = false;
   }
 }
 
+/** A browser that never reports the step back must not hold the address still for good. */
+const STEP_BACK_MS = 1000;
+const stepBackWait = slot();
+
+/** Steps back over `n` entries of ours; the address and the entries are seen to when it lands. */
+function stepBack(n: number): void {
+  traversing = true;
+  stepBackWait.set(() => {
+    traversing = false;
+    replaceAddress();
+  }, STEP_BACK_MS);
+  history.go(-n);
+}
+
 function onPopState(e: PopStateEvent): void {
   if (traversing) {
     traversing = false;
+    stepBackWait.clear();
     replaceAddress();
     syncHistory();
     return;
@@ -391,6 +405,10 @@ function wireShell(): void {
     else if (!e.altKey && !e.ctrlKey && !e.metaKey) tabKeys(e);
   });
   window.addEventListener('popstate', onPopState);
+  // A reload with an overlay open starts on that overlay's entry, with nothing open: step back
+  // over it, so that the next Back is not a press that does nothing.
+  const stale = entryDepth(history.state);
+  if (stale && !hasHost()) stepBack(stale);
 }
 
 /**
