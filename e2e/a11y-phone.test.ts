@@ -356,6 +356,30 @@ describe('tab lists', () => {
     await poll(() => page.evaluate(() => !!document.activeElement?.closest('#tabbar'))).toBe(true);
   });
 
+  it('a programme reached with Tab in the guide scrolls clear of the sticky channel column', async () => {
+    await signedIn();
+    await page.getByRole('tab', { name: 'TV Guide' }).click();
+    await poll(() => page.locator('#chList .g-prog').count()).toBeGreaterThan(10);
+    // The first row's channel, then its programme on now, which began before the grid's left edge.
+    await page.locator('#chList .g-ch').first().focus();
+    await page.keyboard.press('Tab');
+    const box = await page.evaluate(() => {
+      const a = document.activeElement as HTMLElement;
+      const col = document.querySelector('#chList .g-ch')!.getBoundingClientRect();
+      const head = document.querySelector('#chList .g-head')!.getBoundingClientRect();
+      return {
+        cls: a.className,
+        left: a.getBoundingClientRect().left,
+        col: col.right,
+        top: a.getBoundingClientRect().top,
+        head: head.bottom,
+      };
+    });
+    expect(box.cls).toContain('g-prog');
+    expect(box.left).toBeGreaterThanOrEqual(box.col - 1);
+    expect(box.top).toBeGreaterThanOrEqual(box.head - 1);
+  });
+
   it('the keyboard focus has a visible ring of our own', async () => {
     await page.goto(app('#account'));
     await page.getByRole('tab', { name: 'Sign Up' }).focus();

@@ -24,8 +24,21 @@ export function describe(violations: Result[]): string[] {
   });
 }
 
-/** The critical and serious findings of axe on the page as it stands, as readable lines. */
+/** Transitions and animations that end (a toast sliding in) get this long to settle first. */
+const SETTLE_MS = 2000;
+
+/**
+ * The critical and serious findings of axe on the page once its finite transitions have ended
+ * (colours measured halfway through a fade are not the page's), as readable lines.
+ */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(async (ms) => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, ms))]);
+  }, SETTLE_MS);
   const results = await new AxeBuilder({ page })
     .options({ rules: Object.fromEntries(EXTRA_RULES.map((r) => [r, { enabled: true }])) })
     .analyze();

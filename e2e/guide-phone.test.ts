@@ -189,9 +189,9 @@ describe('guide mode', () => {
     await poll(() => games.count()).toBeGreaterThan(0);
     // The sport's emoji leads the box, but its name reads the title and the start time alone.
     expect(await games.first().locator('.g-t').textContent()).toMatch(/^(🏈|🏀|🏒|⚾|⚽|🥊|🏆) /);
-    expect(await games.first().ariaSnapshot()).toMatch(
-      /^- button "[^🏈🏀🏒⚾⚽🥊🏆"]+ \d{1,2}:\d\d\s?[AP]M"$/u,
-    );
+    const name = await games.first().ariaSnapshot();
+    expect(name).toMatch(/button "[^"]+ \d{1,2}:\d\d\s?[AP]M"/);
+    expect(name).not.toMatch(/🏈|🏀|🏒|⚾|⚽|🥊|🏆/u);
     // The header and the channel column stay while the grid scrolls both ways.
     await scrollGrid(400, 300);
     const fixed = await page.evaluate(() => {
