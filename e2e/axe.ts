@@ -28,10 +28,21 @@ export function describe(violations: Result[]): string[] {
 const SETTLE_MS = 2000;
 
 /**
- * The critical and serious findings of axe on the page once its finite transitions have ended
- * (colours measured halfway through a fade are not the page's), as readable lines.
+ * The critical and serious findings of axe on the page at rest, as readable lines: colours
+ * measured halfway through a fade are not the page's, so the run asks for reduced motion (a
+ * toast that comes or goes meanwhile switches at once) and waits for what is moving to end.
+ * The page's motion emulation is off again afterwards.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  try {
+    return await analyze(page);
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
+}
+
+async function analyze(page: Page): Promise<string[]> {
   await page.evaluate(async (ms) => {
     const ending = document
       .getAnimations()
