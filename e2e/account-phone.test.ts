@@ -61,7 +61,7 @@ describe('signing in on the phone', () => {
   ])('refuses an empty %s form before asking anything', async (mode, text) => {
     await page.goto(`${stack.base}/app/#account`);
     await page.getByRole('tab', { name: 'Sign In' }).click();
-    if (mode === 'm3u') await page.getByRole('button', { name: 'M3U Link' }).click();
+    if (mode === 'm3u') await page.getByRole('tab', { name: 'M3U Link' }).click();
     let asked = 0;
     page.on('request', (r) => {
       if (r.url().includes('action=xtream') || r.url().includes('action=m3u')) asked++;

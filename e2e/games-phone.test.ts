@@ -143,9 +143,9 @@ describe('the Games view of the phone', () => {
     await chip('all').click();
     await card('Nuggets').click();
     await expect.poll(() => sheet().isVisible()).toBe(true);
-    await sheet().getByRole('button', { name: '☆ Follow Nuggets' }).click();
+    await sheet().getByRole('button', { name: 'Follow Nuggets' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Following Denver Nuggets');
-    await expect.poll(() => sheet().getByRole('button', { name: '★ Following Nuggets' }).count()).toBe(1);
+    await expect.poll(() => sheet().getByRole('button', { name: 'Following Nuggets' }).count()).toBe(1);
     await sheet().getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => chip('fav').textContent()).toMatch(/★ My Teams\s*1/);
     await chip('fav').click();
@@ -160,7 +160,7 @@ describe('the Games view of the phone', () => {
 
     // Unfollowing from the sheet empties the list again, with the other message.
     await card('Nuggets').click();
-    await sheet().getByRole('button', { name: '★ Following Nuggets' }).click();
+    await sheet().getByRole('button', { name: 'Following Nuggets' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Unfollowed Denver Nuggets');
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#gamesList h2').textContent()).toBe('Follow your teams');
@@ -224,7 +224,7 @@ describe('the Games view of the phone', () => {
   it('the start-up link opens its game once the Games view has loaded that day, once', async () => {
     await openGames('?game=nba-20261224-17&gd=20261224');
     await expect.poll(() => sheet().locator('h2').textContent(), WAIT).toBe('Nuggets at Bucks');
-    expect(await sheet().getByRole('button', { name: '▶ Watch Live' }).isVisible()).toBe(true);
+    expect(await sheet().getByRole('button', { name: 'Watch Live' }).isVisible()).toBe(true);
     await page.keyboard.press('Escape');
     await page.locator('#days [data-day="20261223"]').click();
     await page.locator('#days [data-day="20261224"]').click();
@@ -254,7 +254,7 @@ describe('the Games view of the phone', () => {
     await phoneSignIn(page, stack);
     await openGames(null as unknown as string);
     await card('Inter Miami').click();
-    await sheet().getByRole('button', { name: '▶ Watch Live' }).click();
+    await sheet().getByRole('button', { name: 'Watch Live' }).click();
     await expect.poll(() => page.locator('#v-watch').isVisible()).toBe(true);
     const box = page.locator('#matchBox');
     await expect.poll(() => box.locator('h2').textContent(), WAIT).toBe('Inter Miami at Crew');
@@ -272,15 +272,15 @@ describe('the Games view of the phone', () => {
     await fakeHost(page, { getNotify: { games: true, lead: 20 }, setNotify: true });
     await openGames();
     await card('Nuggets').click();
-    await sheet().getByRole('button', { name: '☆ Follow Bucks' }).click();
+    await sheet().getByRole('button', { name: 'Follow Bucks' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Following Milwaukee Bucks');
-    await sheet().getByRole('button', { name: '☆ Follow Nuggets' }).click();
+    await sheet().getByRole('button', { name: 'Follow Nuggets' }).click();
     // The hint waits for the follow toast, on the page's clock.
     await page.clock.runFor(3000);
     await expect
       .poll(() => page.locator('#toast').textContent())
       .toBe("We'll remind you 20 min before their games");
-    await sheet().getByRole('button', { name: '★ Following Bucks' }).click();
+    await sheet().getByRole('button', { name: 'Following Bucks' }).click();
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Unfollowed Milwaukee Bucks');
     const sent = (await hostCalls(page))
       .filter((c) => c.op === 'setNotify')

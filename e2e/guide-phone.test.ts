@@ -187,8 +187,11 @@ describe('guide mode', () => {
     expect(await grid().locator('.g-ch').first().textContent()).toContain('US: FOX SPORTS 1 HD');
     const games = grid().locator('.g-prog.game');
     await poll(() => games.count()).toBeGreaterThan(0);
-    const label = (await games.first().getAttribute('aria-label')) ?? '';
-    expect(label).toMatch(/^(🏈|🏀|🏒|⚾|⚽|🥊|🏆) /);
+    // The sport's emoji leads the box, but its name reads the title and the start time alone.
+    expect(await games.first().locator('.g-t').textContent()).toMatch(/^(🏈|🏀|🏒|⚾|⚽|🥊|🏆) /);
+    const name = await games.first().ariaSnapshot();
+    expect(name).toMatch(/button "[^"]+ \d{1,2}:\d\d\s?[AP]M"/);
+    expect(name).not.toMatch(/🏈|🏀|🏒|⚾|⚽|🥊|🏆/u);
     // The header and the channel column stay while the grid scrolls both ways.
     await scrollGrid(400, 300);
     const fixed = await page.evaluate(() => {
@@ -224,7 +227,7 @@ describe('guide mode', () => {
     expect(await sheet.locator('.prog-times').textContent()).toMatch(
       /^\d{1,2}:\d\d.* – \d{1,2}:\d\d.* · \d+ min · On now, (\d+ min|\d+h \d+m) left$/,
     );
-    await sheet.getByRole('button', { name: '▶ Watch Live' }).click();
+    await sheet.getByRole('button', { name: 'Watch Live' }).click();
     await poll(() => sheet.isVisible()).toBe(false);
     await poll(async () => {
       const play = (await hostCalls(page)).find((c) => c.op === 'play');

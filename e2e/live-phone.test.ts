@@ -78,7 +78,7 @@ describe('finding a channel on the phone', () => {
     await openWatch();
     await group().selectOption({ label: 'NBA' });
     await poll(async () => (await rows().allTextContents()).every((n) => /NBA/.test(n))).toBe(true);
-    expect(await page.getByRole('button', { name: '📺 All Channels' }).getAttribute('aria-pressed')).toBe(
+    expect(await page.getByRole('button', { name: 'All Channels' }).getAttribute('aria-pressed')).toBe(
       'true',
     );
 
@@ -111,7 +111,7 @@ describe('finding a channel on the phone', () => {
 
     await page.reload();
     await poll(() => rows().count()).toBeGreaterThan(0);
-    await page.getByRole('button', { name: '⭐ Favorites' }).click();
+    await page.getByRole('button', { name: 'Favorites' }).click();
     await poll(() => rows().allTextContents()).toEqual(['ESPN 2 HD']);
     await page.getByRole('button', { name: 'Favorite: ESPN 2 HD' }).click();
     await poll(() => page.locator('#chList').innerText()).toBe(
@@ -207,7 +207,7 @@ describe('stars and the playing mark follow the rows on screen', () => {
     await openWatch();
     const [first] = await names();
     await starOf(first!).click();
-    await page.getByRole('button', { name: '⭐ Favorites' }).click();
+    await page.getByRole('button', { name: 'Favorites' }).click();
     await poll(drawn).toEqual([{ name: first, star: '★', playing: false }]);
     expect(await favOption()).toBe('⭐ Favorites (1)');
     expect(errors).toEqual([]);
@@ -238,7 +238,7 @@ describe('stars and the playing mark follow the rows on screen', () => {
     const [a, b] = await names();
     await starOf(a!).click();
     await starOf(b!).click();
-    await page.getByRole('button', { name: '⭐ Favorites' }).click();
+    await page.getByRole('button', { name: 'Favorites' }).click();
     // Newest first.
     await poll(drawn).toEqual([
       { name: b, star: '★', playing: false },

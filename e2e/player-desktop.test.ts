@@ -111,7 +111,7 @@ async function playMovie(): Promise<void> {
   await page.getByRole('tab', { name: 'Movies' }).click();
   await page.getByRole('searchbox', { name: 'Search movies' }).fill('Harbor Lights');
   await page.locator('#vodGrid .poster[data-id="20001"]').click(WAIT);
-  await page.locator('#sh-vod').getByRole('button', { name: '▶ Play' }).click(WAIT);
+  await page.locator('#sh-vod').getByRole('button', { name: 'Play', exact: true }).click(WAIT);
 }
 
 describe('the system’s media controls', () => {
@@ -122,7 +122,7 @@ describe('the system’s media controls', () => {
     expect(names.length).toBeGreaterThan(1);
     await rows.first().click();
     await playing();
-    expect(await page.title()).toBe(`${names[0]} – Ravo TV`);
+    expect(await page.title()).toBe(`${names[0]} – Watch – Ravo TV`);
     expect(await metadata()).toMatchObject({ title: names[0], artist: 'Live TV' });
     // A live channel has no seeking; it has the neighbours of the list it came from.
     expect(await handlers()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
@@ -135,14 +135,14 @@ describe('the system’s media controls', () => {
     await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe(names[1]);
     await playing();
     expect(await metadata()).toMatchObject({ title: names[1] });
-    expect(await page.title()).toBe(`${names[1]} – Ravo TV`);
+    expect(await page.title()).toBe(`${names[1]} – Watch – Ravo TV`);
     await mediaAction('previoustrack');
     await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe(names[0]);
     await mediaAction('stop');
     await expect.poll(() => player().isVisible(), WAIT).toBe(false);
     expect(await metadata()).toBeNull();
     expect(await handlers()).toEqual([]);
-    expect(await page.title()).toBe('Ravo TV');
+    expect(await page.title()).toBe('Watch – Ravo TV');
   });
 
   it('seek in a title', async () => {

@@ -390,7 +390,7 @@ const sheet = () => page.locator('#sh-vod');
  * Opens "Harbor Lights" (movie 20001, the demo's 3-minute clip) from the Movies tab and taps the
  * details' play or resume button.
  */
-async function playMovie(button: string | RegExp = /^▶ (Play|Resume from \d+:\d\d)$/): Promise<void> {
+async function playMovie(button: string | RegExp = /^(Play|Resume from \d+:\d\d)$/): Promise<void> {
   await page.getByRole('tab', { name: 'Movies' }).click();
   await page.getByRole('searchbox', { name: 'Search movies' }).fill('Harbor Lights');
   await page.locator('#vodGrid .poster[data-id="20001"]').click(WAIT);
@@ -522,7 +522,7 @@ describe('the phone player with a title', () => {
 
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await signIn();
-    await playMovie('▶ Play');
+    await playMovie('Play');
     await expect.poll(vtime, WAIT).toBeGreaterThan(0);
     // Stopped a minute in, the details offer to resume there, and it does.
     await video().evaluate((v: HTMLVideoElement) => {
@@ -531,7 +531,7 @@ describe('the phone player with a title', () => {
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
     await ctrl('Stop').click();
     await expect.poll(() => player().isVisible(), WAIT).toBe(false);
-    await playMovie('▶ Resume from 1:00');
+    await playMovie('Resume from 1:00');
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(60);
     expect(await vtime()).toBeLessThan(70);
     expect(await page.getByText('LIVE', { exact: true }).isVisible()).toBe(false);

@@ -113,7 +113,7 @@ describe('phone Tools', () => {
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Recording deleted');
 
     // Save: busy until the host calls back; Share waits with it.
-    const save = rows.nth(0).getByRole('button', { name: '⬇ Save' });
+    const save = rows.nth(0).getByRole('button', { name: 'Save' });
     await save.click();
     expect(await rows.nth(0).getByRole('button', { name: 'Saving…' }).isDisabled()).toBe(true);
     expect(await rows.nth(0).getByRole('button', { name: 'Share' }).isDisabled()).toBe(true);
@@ -126,8 +126,8 @@ describe('phone Tools', () => {
       ),
     );
     await expect.poll(() => page.locator('#toast').textContent()).toBe('Saved to your phone');
-    expect(await rows.nth(0).getByRole('button', { name: '⬇ Save' }).isEnabled()).toBe(true);
-    await rows.nth(0).getByRole('button', { name: '▶ Play' }).click();
+    expect(await rows.nth(0).getByRole('button', { name: 'Save' }).isEnabled()).toBe(true);
+    await rows.nth(0).getByRole('button', { name: 'Play', exact: true }).click();
     expect(await calls(page, 'playRecording')).toEqual([['r1']]);
   });
 

@@ -74,14 +74,14 @@ describe('movies on the phone', () => {
 
     // The first movie: its details, then the built-in player.
     const first = posters().first();
-    const name = (await first.getAttribute('aria-label')) ?? '';
+    const name = (await first.locator('.pname').textContent()) ?? '';
     await first.click();
     await expect.poll(() => sheet().locator('#vodTitle').textContent(), { timeout: 10_000 }).toBe(name);
     await expect
-      .poll(() => sheet().getByRole('button', { name: '▶ Play' }).isVisible(), { timeout: 10_000 })
+      .poll(() => sheet().getByRole('button', { name: 'Play', exact: true }).isVisible(), { timeout: 10_000 })
       .toBe(true);
     expect(await sheet().getByRole('button', { name: 'Start over' }).count()).toBe(0);
-    await sheet().getByRole('button', { name: '▶ Play' }).click();
+    await sheet().getByRole('button', { name: 'Play', exact: true }).click();
     expect(await sheet().isVisible()).toBe(false);
     await expect.poll(() => page.locator('#player').isVisible()).toBe(true);
     await expect.poll(vtime, { timeout: 15_000 }).toBeGreaterThan(0.3);
@@ -95,7 +95,7 @@ describe('movies on the phone', () => {
     await expect.poll(() => cont.isVisible()).toBe(true);
     expect(await cont.getByRole('button').first().textContent()).toContain('2:40 left');
     await first.click();
-    const resume = sheet().getByRole('button', { name: '▶ Resume from 0:20' });
+    const resume = sheet().getByRole('button', { name: 'Resume from 0:20' });
     await expect.poll(() => resume.isVisible(), { timeout: 10_000 }).toBe(true);
     expect(await sheet().getByRole('button', { name: 'Start over' }).isVisible()).toBe(true);
     await resume.click();
@@ -176,7 +176,7 @@ describe('movies on the phone', () => {
     await page.getByRole('searchbox', { name: 'Search movies' }).fill('Harbor Lights');
     // A movie the host plays: one entry, from the start, recorded for "Continue watching".
     await page.locator('.poster[data-id="20001"]').click({ timeout: 10_000 });
-    await sheet().getByRole('button', { name: '▶ Play' }).click({ timeout: 10_000 });
+    await sheet().getByRole('button', { name: 'Play', exact: true }).click({ timeout: 10_000 });
     const [movie] = await plays();
     expect(movie).toMatchObject({ index: 0, vod: 'movie', start: 0 });
     expect(movie.urls).toEqual([`${stack.demoUrl}/movie/demo/demo/20001.mp4`]);
@@ -187,11 +187,11 @@ describe('movies on the phone', () => {
     expect(await card.locator('.vbar i').getAttribute('style')).toBe('width:11%');
     await page.locator('.poster[data-id="20001"]').click();
     await expect
-      .poll(() => sheet().getByRole('button', { name: '▶ Resume from 10:00' }).isVisible(), {
+      .poll(() => sheet().getByRole('button', { name: 'Resume from 10:00' }).isVisible(), {
         timeout: 10_000,
       })
       .toBe(true);
-    await sheet().getByRole('button', { name: '▶ Resume from 10:00' }).click();
+    await sheet().getByRole('button', { name: 'Resume from 10:00' }).click();
     expect((await plays())[1]).toMatchObject({ vod: 'movie', start: 600 });
 
     // An episode goes with the whole series, without a start: the host asks the viewer.

@@ -5,6 +5,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { go, openSheet } from '../core/phone.ts';
 import { api, CFG, hooks, state, toast } from '../core/phone-ctx.ts';
+import { lead } from '../core/phone-lead.ts';
 import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { EMAIL_RE, oneTapOf, tvCodeOf } from './link-phone-rules.ts';
@@ -64,7 +65,7 @@ function set(s: Screen): void {
   draw();
 }
 
-const back = html`<button type="button" class="btn ghost" @click=${() => tvMenu()}>← Back</button>`;
+const back = html`<button type="button" class="btn ghost" @click=${() => tvMenu()}>${lead('← Back')}</button>`;
 const trialHours = () => CFG.trial.hours || 24;
 
 function view(): TemplateResult {
@@ -234,7 +235,11 @@ function onLogin(e: Event): void {
  * Sends a login to the TV code. From a form its button shows the sending and its message line
  * the failure; otherwise the failure is a toast.
  */
-export async function tvSend(login: { s: string; u: string; p: string }, fromForm: boolean, extra: Extra = []): Promise<void> {
+export async function tvSend(
+  login: { s: string; u: string; p: string },
+  fromForm: boolean,
+  extra: Extra = [],
+): Promise<void> {
   const code = tvl.code;
   const form = fromForm && (screen.k === 'login' || screen.k === 'trial') ? screen.k : null;
   if (form) set({ k: form, msg: '', busy: 'Sending to your TV…' });
@@ -370,4 +375,3 @@ export function register(): void {
     drawCard();
   };
 }
-

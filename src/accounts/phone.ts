@@ -49,6 +49,47 @@ export async function signInLoud(login: Login): Promise<{ ok: true } | SignInFai
 const run = makeSignIn(signInLoud, (error) => toast(error));
 export const signIn = run.signIn;
 
+interface Tab<K> {
+  key: K;
+  label: string;
+  /** The id of the panel the tab shows. */
+  panel: string;
+}
+
+const AUTH_TABS: Tab<Auth>[] = [
+  { key: 'in', label: 'Sign In', panel: 'authInPanel' },
+  { key: 'up', label: 'Sign Up', panel: 'signupForm' },
+];
+const MODE_TABS: Tab<Mode>[] = [
+  { key: 'xtream', label: 'Xtream Codes', panel: 'xtFields' },
+  { key: 'm3u', label: 'M3U Link', panel: 'm3uFields' },
+];
+
+/**
+ * A row of tabs, each pointing at the panel it shows (the panel is labelled by "{prefix}-{key}"); the chosen tab is
+ * the row's one Tab stop and the arrow keys move between them.
+ */
+function drawTabs<K extends string>(
+  el: HTMLElement | null,
+  tabs: Tab<K>[],
+  on: K,
+  prefix: 'authTab' | 'siType',
+  choose: (k: K) => void,
+): void {
+  if (!el) return;
+  render(
+    tabs.map(
+      (
+        t,
+      ) => html`<button type="button" role="tab" id=${`${prefix}-${t.key}`} data-auth=${prefix === 'authTab' ? t.key : nothing}
+        data-mode=${prefix === 'siType' ? t.key : nothing} aria-controls=${t.panel}
+        aria-selected=${t.key === on ? 'true' : 'false'} tabindex=${t.key === on ? '0' : '-1'}
+        @click=${() => choose(t.key)}>${t.label}</button>`,
+    ),
+    el,
+  );
+}
+
 function skeleton(body: HTMLElement): void {
   if ($('acctSub')) return;
   render(
@@ -62,18 +103,13 @@ function skeleton(body: HTMLElement): void {
       </div>
       <div id="linePicker"></div>
       <div id="authArea" hidden>
-        <div id="authTabs" class="seg" role="tablist" aria-label="Sign in or sign up">
-          <button type="button" role="tab" data-auth="in" @click=${() => setAuth('in')}>Sign In</button>
-          <button type="button" role="tab" data-auth="up" @click=${() => setAuth('up')}>Sign Up</button>
-        </div>
+        <div id="authTabs" class="seg" role="tablist" aria-label="Sign in or sign up"></div>
+        <div id="authInPanel" role="tabpanel" aria-labelledby="authTab-in">
         <form id="signInForm" class="card" novalidate @submit=${onSubmit}>
           <h2>Welcome back</h2>
           <p class="muted">Sign in with the details from your welcome email.</p>
-          <div class="seg" role="group" aria-label="Sign-in type">
-            <button type="button" data-mode="xtream" @click=${() => setMode('xtream')}>Xtream Codes</button>
-            <button type="button" data-mode="m3u" @click=${() => setMode('m3u')}>M3U Link</button>
-          </div>
-          <div id="xtFields">
+          <div id="siType" class="seg" role="tablist" aria-label="Sign-in type"></div>
+          <div id="xtFields" role="tabpanel" aria-labelledby="siType-xtream">
             <div class="field"><label for="siServer">Server address</label>
               <input id="siServer" type="url" inputmode="url" autocomplete="url" placeholder="http://example.com:8080" /></div>
             <div class="field"><label for="siUser">Username</label>
@@ -82,7 +118,7 @@ function skeleton(body: HTMLElement): void {
               <span class="pw"><input id="siPass" type="password" autocomplete="current-password" />
               <button id="siShow" type="button" class="btn small ghost" @click=${togglePw}>Show</button></span></div>
           </div>
-          <div id="m3uFields" hidden>
+          <div id="m3uFields" role="tabpanel" aria-labelledby="siType-m3u" hidden>
             <div class="field"><label for="siUrl">M3U playlist link</label>
               <input id="siUrl" type="url" inputmode="url" aria-describedby="siUrlHint"
                 placeholder="http://example.com/get.php?username=you&password=pass&type=m3u_plus" /></div>
@@ -97,7 +133,8 @@ function skeleton(body: HTMLElement): void {
             setAuth('up');
           }}>Create an account</a></p>
         </form>
-        <div id="signupForm"></div>
+        </div>
+        <div id="signupForm" role="tabpanel" aria-labelledby="authTab-up"></div>
         <div id="storeCard"></div>
       </div>
       <div id="tvLinkCard"></div>`,
@@ -129,8 +166,7 @@ function message(text: string, err: boolean): void {
 /** Switches the form between Xtream and M3U, showing only that side's fields. */
 export function setMode(m: Mode, clear = true): void {
   mode = m;
-  for (const b of document.querySelectorAll<HTMLElement>('#signInForm [data-mode]'))
-    b.setAttribute('aria-pressed', b.dataset.mode === m ? 'true' : 'false');
+  drawTabs($('siType'), MODE_TABS, m, 'siType', setMode);
   const x = $('xtFields');
   const u = $('m3uFields');
   if (x) x.hidden = m !== 'xtream';
@@ -141,9 +177,8 @@ export function setMode(m: Mode, clear = true): void {
 /** Switches the authentication tab; only its form shows. */
 export function setAuth(which: Auth): void {
   auth = which;
-  for (const b of document.querySelectorAll<HTMLElement>('#authTabs [data-auth]'))
-    b.setAttribute('aria-selected', b.dataset.auth === which ? 'true' : 'false');
-  const form = $('signInForm');
+  drawTabs($('authTabs'), AUTH_TABS, which, 'authTab', setAuth);
+  const form = $('authInPanel');
   const up = $('signupForm');
   if (form) form.hidden = which !== 'in';
   if (up) up.hidden = which !== 'up';

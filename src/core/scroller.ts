@@ -1,5 +1,6 @@
 import { arrowsHidden, stepSize, wheelShift } from './scroll.ts';
 import { slot } from './timers.ts';
+import { scrollMode } from './phone-motion.ts';
 
 /** Contents changes settle for this long before the arrows are worked out again. */
 const SETTLE_MS = 120;
@@ -37,10 +38,10 @@ export function scroller(strip: HTMLElement): void {
   };
   const settle = slot();
   left.addEventListener('click', () =>
-    strip.scrollBy({ left: -stepSize(strip.clientWidth), behavior: 'smooth' }),
+    strip.scrollBy({ left: -stepSize(strip.clientWidth), behavior: scrollMode() }),
   );
   right.addEventListener('click', () =>
-    strip.scrollBy({ left: stepSize(strip.clientWidth), behavior: 'smooth' }),
+    strip.scrollBy({ left: stepSize(strip.clientWidth), behavior: scrollMode() }),
   );
   strip.addEventListener('scroll', update, { passive: true });
   window.addEventListener('resize', update);

@@ -11,10 +11,10 @@ import type { Programme } from './epg.ts';
 import { type EpgRun, makeEpgRun } from './epg-run.ts';
 import {
   type Box,
-  guideLine,
-  HALF_HOUR,
-  guideWin,
   gridWidth,
+  guideLine,
+  guideWin,
+  HALF_HOUR,
   hm,
   MIN_BOX,
   nowLine,
@@ -86,11 +86,13 @@ function boxTpl(b: Box, ch: Channel): TemplateResult {
   if (b.kind === 'fill') return html`<div class="g-fill" style=${pos}>${b.text}</div>`;
   if (b.kind === 'gap') return html`<div class="g-gap" style=${pos} aria-hidden="true"></div>`;
   const [start, , title] = b.p;
-  const icon = b.game ? `${gameIcon(title, ch.name, catName(ch))} ` : '';
+  // The name is the visible text (title, start); the game's emoji is left out of it.
+  const icon = b.game
+    ? html`<span aria-hidden="true">${gameIcon(title, ch.name, catName(ch))} </span>`
+    : nothing;
   const cls = `g-prog${b.onNow ? ' on' : ''}${b.game ? ' game' : ''}`;
-  return html`<button type="button" class=${cls} style=${pos} data-ch=${ch.id} data-ix=${b.index}
-    aria-label=${`${icon}${title}, ${hm(start)}`}>
-    <span class="g-t">${icon}${title}</span><span class="g-s">${hm(start)}</span>
+  return html`<button type="button" class=${cls} style=${pos} data-ch=${ch.id} data-ix=${b.index}>
+    <span class="g-t">${icon}${title}</span> <span class="g-s">${hm(start)}</span>
   </button>`;
 }
 
@@ -241,7 +243,7 @@ export function openProgram(id: number, index: number): void {
       <h2 id="progTitle">${p[2]}</h2>
       <p class="prog-times">${sheetTimes(p, nowS)}</p>
       ${p[3] ? html`<p class="prog-desc">${p[3]}</p>` : nothing}
-      <button type="button" class="btn" @click=${() => watch(ch.id)}>▶ ${live ? 'Watch Live' : 'Watch Channel'}</button>`,
+      <button type="button" class="btn" @click=${() => watch(ch.id)}><span aria-hidden="true">▶</span> ${live ? 'Watch Live' : 'Watch Channel'}</button>`,
     body,
   );
   openSheet(SHEET_ID);
@@ -261,7 +263,8 @@ export function drawModeSwitch(el: HTMLElement): void {
       ${MODES.map(
         (
           m,
-        ) => html`<button type="button" role="tab" class="lv-tab" aria-selected=${run.E.mode === m.mode ? 'true' : 'false'}
+        ) => html`<button type="button" role="tab" class="lv-tab" aria-controls="chList"
+          aria-selected=${run.E.mode === m.mode ? 'true' : 'false'} tabindex=${run.E.mode === m.mode ? '0' : '-1'}
           @click=${() => chooseMode(m.mode)}>${m.label}</button>`,
       )}
     </div>`,

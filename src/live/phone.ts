@@ -44,6 +44,7 @@ import {
 } from './phone-prefs.ts';
 import { addRecent, favToast, toggleFav } from './prefs.ts';
 import './phone.css';
+import { scrollMode } from '../core/phone-motion.ts';
 
 /** The search waits this long after the last keystroke. */
 const SEARCH_WAIT_MS = 160;
@@ -95,11 +96,16 @@ const wtab = () => tabOf(store.get<unknown>('wtab', 'sports'));
 const game = () => state.match as MatchedGame | null;
 const listMode = () => isM3u() || !hooks.guideMode();
 
-/** The live-area skeleton, made once so fields keep what the viewer typed. */
-function skeleton(body: HTMLElement): void {
-  if ($('liveArea')) return;
-  render(
-    html`<div id="welcome" class="card welcome" hidden></div>
+/** The channel list is loading: its placeholders show and it tells readers it is busy. */
+let listBusy = false;
+
+/**
+ * The live-area frame. Drawn again for its few changing parts (busy, the panel's name); the
+ * fields keep what the viewer typed, since their values are not bound.
+ */
+function frameTpl() {
+  const guide = !listMode();
+  return html`<div id="welcome" class="card welcome" hidden></div>
       <div id="liveArea" hidden>
         <div id="matchBox" class="card match-box" hidden></div>
         <div class="lv-filters">
@@ -108,34 +114,60 @@ function skeleton(body: HTMLElement): void {
           <select id="chGroup" aria-label="Channel group" @change=${onGroupChange}></select>
         </div>
         <div id="lvQuick" class="lv-quick" role="group" aria-label="Lists">
-          <button type="button" class="chip" data-q="" @click=${onQuick}>📺 All Channels</button>
-          <button type="button" class="chip" data-q=${FAV} @click=${onQuick}>⭐ Favorites</button>
-          <button type="button" class="chip" data-q=${REC} @click=${onQuick}>🕘 Recent</button>
+          <button type="button" class="chip" data-q="" @click=${onQuick}><span aria-hidden="true">📺</span> All Channels</button>
+          <button type="button" class="chip" data-q=${FAV} @click=${onQuick}><span aria-hidden="true">⭐</span> Favorites</button>
+          <button type="button" class="chip" data-q=${REC} @click=${onQuick}><span aria-hidden="true">🕘</span> Recent</button>
         </div>
         <div id="lvSwitch"></div>
         <div id="vlcRow" hidden></div>
-        <div id="chList" class="ch-list" @click=${onListClick}></div>
+        <a class="skip-link" href="#tabbar" @click=${skipList}>Skip the channel list</a>
+        <div id="chList" class="ch-list" role=${isM3u() ? 'region' : 'tabpanel'}
+          aria-label=${guide ? 'TV Guide' : 'Channel List'} aria-busy=${listBusy ? 'true' : 'false'}
+          @click=${onListClick}></div>
         <button id="moreCh" type="button" class="btn ghost more" hidden @click=${onMore}>
           Show more channels
         </button>
       </div>
-      <div id="vodArea" hidden></div>`,
-    body,
-  );
-  drawVlcRow();
+      <div id="vodArea" hidden></div>`;
+}
+
+function skeleton(body: HTMLElement): void {
+  const first = !$('liveArea');
+  render(frameTpl(), body);
+  if (first) drawVlcRow();
+}
+
+/** Marks the list busy (placeholders) or ready, drawing the frame again when that changes. */
+function setBusy(busy: boolean): void {
+  listBusy = busy;
+  const body = $('watchBody');
+  if (body && $('liveArea')) render(frameTpl(), body);
+}
+
+/** The skip link: past the rows to "Show more channels", else to the tab bar. */
+function skipList(e: Event): void {
+  e.preventDefault();
+  const more = $('moreCh');
+  const to =
+    more && !more.hidden ? more : document.querySelector<HTMLElement>('#tabbar [aria-current="page"]');
+  to?.focus();
 }
 
 function drawTabs(active: WTab): void {
   const el = $('wtabs');
   if (!el) return;
+  // One tab stop for the row (the chosen tab); the arrow keys move between them.
   render(
     TABS.map(
       (t) =>
-        html`<button type="button" role="tab" class="wtab" data-tab=${t.tab}
+        html`<button type="button" role="tab" class="wtab" id=${`wtab-${t.tab}`} data-tab=${t.tab}
+          aria-controls="watchBody" tabindex=${t.tab === active ? '0' : '-1'}
           aria-selected=${t.tab === active ? 'true' : 'false'} @click=${() => onTab(t.tab)}>${t.label}</button>`,
     ),
     el,
   );
+  const panel = $('watchBody');
+  panel?.setAttribute('aria-labelledby', `wtab-${active}`);
 }
 
 function onTab(tab: WTab): void {
@@ -221,7 +253,7 @@ function openSignIn(): void {
   go('account');
   authTimer.set(() => {
     document.querySelector<HTMLElement>('[data-auth="in"]')?.click();
-    document.getElementById('authTabs')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    document.getElementById('authTabs')?.scrollIntoView({ block: 'start', behavior: scrollMode() });
   }, AUTH_SWITCH_MS);
 }
 
@@ -262,6 +294,7 @@ function placeholders(): void {
     el,
     Array.from({ length: PLACEHOLDER_ROWS }, () => html`<div class="ch-row ph" aria-hidden="true"></div>`),
   );
+  setBusy(true);
   const more = $('moreCh');
   if (more) more.hidden = true;
 }
@@ -416,6 +449,7 @@ export function drawChannels(): void {
     placeholders();
     return;
   }
+  setBusy(false);
   const group = sel.value;
   const text = $<HTMLInputElement>('chSearch')?.value ?? '';
   const all = state.channels;
@@ -495,6 +529,7 @@ function boxes(list: HTMLElement): { head: HTMLElement; tail: HTMLElement } {
 
 /** A message (or placeholder rows) in place of the list. */
 function listMessage(list: HTMLElement, content: unknown): void {
+  setBusy(false);
   restTimer.clear();
   page = null;
   const b = boxes(list);

@@ -23,6 +23,7 @@ import {
   weekRange,
 } from './view.ts';
 import './phone.css';
+import { scrollMode } from '../core/phone-motion.ts';
 
 /** Live games move; the contest reloads quietly this often while one plays. */
 export const LIVE_MS = 90_000;
@@ -261,11 +262,11 @@ function fillFields(data: Contest): void {
 function openRules(): void {
   pk.rulesOpen = true;
   pkRender();
-  $('pkRules')?.scrollIntoView({ behavior: 'smooth', block: 'start' });
+  $('pkRules')?.scrollIntoView({ behavior: scrollMode(), block: 'start' });
 }
 
 function toForm(): void {
-  $('pkForm')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+  $('pkForm')?.scrollIntoView({ behavior: scrollMode(), block: 'center' });
   formFocus.set(() => {
     const name = $('pkName') as HTMLInputElement | null;
     const email = $('pkEmail') as HTMLInputElement | null;
@@ -282,7 +283,7 @@ async function pkSubmit(e: Event): Promise<void> {
   if (bad) {
     pk.msg = bad.msg;
     pkRender();
-    $('pkMsg')?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    $('pkMsg')?.scrollIntoView({ behavior: scrollMode(), block: 'center' });
     return;
   }
   const body = {

@@ -4,6 +4,8 @@
  * go to the host's player.
  */
 import { can, hasHost, hostSend } from '../core/host.ts';
+import { overlayChanged, setPlaying } from '../core/phone.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
@@ -30,8 +32,8 @@ import {
   vodMode,
   wireControls,
 } from './phone-controls.ts';
-import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
 import { showHelp } from './phone-keys.ts';
+import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
 import { wireSubs } from './phone-subs.ts';
 import { drawPlayer, el } from './phone-view.ts';
 import { isHlsAddress, phoneWindow, streamUrl } from './stream.ts';
@@ -122,9 +124,6 @@ function dropDraw(): void {
 
 const live = (a: Attempt) => run === a && a.req === req;
 
-/** The page's own title, given back when nothing plays. */
-let pageTitle = '';
-
 /** Shows or hides the spinner over the picture. */
 export function spin(on: boolean): void {
   el.spin().hidden = !on;
@@ -199,6 +198,8 @@ function letGo(keepHls = false): void {
 /** Shows or hides the player; its height is published by the size watcher once laid out. */
 function showPlayer(on: boolean): void {
   el.root().hidden = !on;
+  // The player on screen owns a history entry: the browser's Back stops it.
+  overlayChanged();
 }
 
 /** Sends the host player a window of `list` around `item`. */
@@ -236,7 +237,7 @@ export function stopPlayback(): void {
   hideMsg();
   showHelp(false);
   sessionEnd();
-  document.title = pageTitle;
+  setPlaying(null);
   vodMode(false);
   markPlaying();
 }
@@ -480,8 +481,8 @@ function drawItem(item: PlayItem, shown: boolean): void {
   showPlayer(shown);
   if (!shown) return;
   hideMsg();
-  window.scrollTo({ top: 0, behavior: 'smooth' });
-  document.title = `${item.name} – ${pageTitle}`;
+  window.scrollTo({ top: 0, behavior: scrollMode() });
+  setPlaying(item.name);
   sessionStart(phoneMeta(item), sessionActions(item));
 }
 
@@ -606,7 +607,6 @@ export function register(): void {
   wireControls(stopPlayback);
   wireSubs();
   vodMode(false);
-  pageTitle = document.title;
   el.goLive().addEventListener('click', goLive);
   // A key pressed before the start is drawn finds the player drawn (the shortcuts need it).
   window.addEventListener('keydown', drawNow, true);

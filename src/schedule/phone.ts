@@ -16,8 +16,8 @@ import {
   emptyState,
   favKey,
   filterGames,
-  followed,
   firstCards,
+  followed,
   type Game,
   gameTitle,
   isHot,
@@ -32,6 +32,7 @@ import {
   toggleFav,
 } from './games.ts';
 import './phone.css';
+import { lead } from '../core/phone-lead.ts';
 
 /** A hot day is loaded again this often. */
 export const REFRESH_MS = 60_000;
@@ -123,7 +124,7 @@ export function renderChips(): void {
       (c) =>
         html`<button type="button" role="tab" class="chip lg ${c.dim ? 'dim' : ''}" data-league=${c.key}
           aria-selected=${c.key === state.league ? 'true' : 'false'} @click=${() => chooseLeague(c.key)}
-          >${c.label}${counted ? html` <span class="n">${c.count}</span>` : nothing}</button>`,
+          >${lead(c.label)}${counted ? html` <span class="n">${c.count}</span>` : nothing}</button>`,
     ),
     el,
   );
@@ -175,6 +176,7 @@ export function renderGames(firstOnly = false): void {
   rest.clear();
   const el = $('gamesList');
   if (!el) return;
+  el.setAttribute('aria-busy', loading ? 'true' : 'false');
   if (loading) {
     render(placeholderCards(), el);
     return;
@@ -357,7 +359,7 @@ function drawSheet(): void {
       </dl>
       ${
         g.state !== 'post'
-          ? html`<button type="button" class="btn watch-live" @click=${watchLive}>▶ Watch Live</button>
+          ? html`<button type="button" class="btn watch-live" @click=${watchLive}>${lead('▶ Watch Live')}</button>
               <div class="cal">
                 <a class="btn ghost small" href=${icsUrl(api, g, title)}>Apple / Outlook Calendar</a>
                 <a class="btn ghost small" href=${gcalUrl(g, title, CFG.site)} target="_blank" rel="noopener">Google Calendar</a>
@@ -369,7 +371,7 @@ function drawSheet(): void {
         ${teams.map((t) => {
           const on = followed(state.favs, favKey(g, t));
           return html`<button type="button" class="btn ghost follow" aria-pressed=${on ? 'true' : 'false'}
-            @click=${() => follow(g, t)}>${on ? `★ Following ${teamName(t)}` : `☆ Follow ${teamName(t)}`}</button>`;
+            @click=${() => follow(g, t)}>${lead(on ? `★ Following ${teamName(t)}` : `☆ Follow ${teamName(t)}`)}</button>`;
         })}
       </div>`,
     body,

@@ -3,6 +3,7 @@ import { html, nothing, render } from 'lit-html';
 import { can, exposeCallbacks, hasHost, hostCall, hostJson, hostNum, hostSend } from '../core/host.ts';
 import { go, peloBack } from '../core/phone.ts';
 import { hooks, state, store, toast } from '../core/phone-ctx.ts';
+import { lead } from '../core/phone-lead.ts';
 import { slot } from '../core/timers.ts';
 import { lockedNames, prefs } from '../live/phone-prefs.ts';
 import {
@@ -158,11 +159,11 @@ export function renderRecordings(keepArm = false): void {
                   <b>${r.name}</b>
                   <span class="muted">${recLine(r)}${r.saved ? ' · ✓ Saved to phone' : ''}</span>
                   <div class="row">
-                    <button type="button" class="btn small" @click=${() => hostCall('playRecording', r.file)}>▶ Play</button>
+                    <button type="button" class="btn small" @click=${() => hostCall('playRecording', r.file)}>${lead('▶ Play')}</button>
                     ${
                       save
                         ? html`<button type="button" class="btn small ghost" ?disabled=${!!busy || r.saved}
-                              @click=${() => onSaveShare(r.file, false)}>${busy ?? (r.saved ? '✓ Saved' : '⬇ Save')}</button>
+                              @click=${() => onSaveShare(r.file, false)}>${lead(busy ?? (r.saved ? '✓ Saved' : '⬇ Save'))}</button>
                             <button type="button" class="btn small ghost" ?disabled=${!!busy}
                               @click=${() => onSaveShare(r.file, true)}>Share</button>`
                         : nothing

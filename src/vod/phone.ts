@@ -28,10 +28,11 @@ import {
   type VodTab,
   vodHeading,
 } from './catalogue.ts';
-import { contCards, pct, type PosMeta } from './progress.ts';
+import { contCards, type PosMeta, pct } from './progress.ts';
 import { makePositions } from './store.ts';
 import { epItem, epLabel, hostTitle, nextEp, stripYear, vodItem, vodUrl } from './titles.ts';
 import './phone.css';
+import { lead } from '../core/phone-lead.ts';
 
 /** The search waits this long after the last keystroke. */
 const SEARCH_WAIT_MS = 350;
@@ -143,9 +144,13 @@ export function vlogin(fields: Record<string, unknown>): Record<string, unknown>
 
 const xtream = (fields: Record<string, unknown>) => api({ action: 'xtream' }, vlogin(fields));
 
+/**
+ * The titles area, drawn again for its one changing part: the grid tells readers it is busy while
+ * its placeholders show. The fields keep what the viewer typed, since their values are not bound.
+ */
 function skeleton(): HTMLElement | null {
   const area = $('vodArea');
-  if (!area || $('vodMain')) return area;
+  if (!area) return area;
   render(
     html`<div id="vodM3u" class="card vod-note" hidden>
         <h2>Movies &amp; series need an Xtream login</h2>
@@ -162,7 +167,7 @@ function skeleton(): HTMLElement | null {
           <select id="vodCat" aria-label="Category" @change=${onCat}></select>
         </div>
         <h2 id="vodHead" class="vod-h"></h2>
-        <div id="vodGrid" class="vod-grid" @click=${onGridClick}></div>
+        <div id="vodGrid" class="vod-grid" aria-busy=${'ph' in grid ? 'true' : 'false'} @click=${onGridClick}></div>
         <button id="vodMore" type="button" class="btn ghost more" hidden @click=${onMore}>Show more</button>
       </div>`,
     area,
@@ -317,7 +322,8 @@ function picture(src: string | undefined, cls: string): TemplateResult | typeof 
 export function poster(e: VodEntry): TemplateResult {
   const name = posterName(e.name);
   const line = posterLine(e);
-  return html`<button type="button" class="poster" data-id=${String(e.id)} aria-label=${name || '?'}>
+  // The name and the small line are the visible text and the button's name; "?" only stands in for nothing.
+  return html`<button type="button" class="poster" data-id=${String(e.id)} aria-label=${name || line ? nothing : '?'}>
     <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${e.img && pictured.has(e.img) ? picture(e.img, 'art') : nothing}</span>
     <span class="pname">${name}</span>
     ${line ? html`<span class="pline">${line}</span>` : nothing}
@@ -325,6 +331,7 @@ export function poster(e: VodEntry): TemplateResult {
 }
 
 function drawGrid(): void {
+  if ($('vodMain')) skeleton();
   const el = $('vodGrid');
   if (!el) return;
   const head = $('vodHead');
@@ -483,7 +490,7 @@ export function drawVod(season: number): void {
     info.item = item;
     main = html`<div class="row vod-acts">
       <button type="button" class="btn" @click=${() => startVod({ ...item })}>
-        ${item.resume > 0 ? `▶ Resume from ${fmtT(item.resume)}` : '▶ Play'}
+        ${lead(item.resume > 0 ? `▶ Resume from ${fmtT(item.resume)}` : '▶ Play')}
       </button>
       ${item.resume > 0 ? html`<button type="button" class="btn ghost" @click=${() => startVod({ ...item, resume: 0 })}>Start over</button>` : nothing}
     </div>`;
