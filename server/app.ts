@@ -11,6 +11,8 @@ import { isRaw, sendRaw } from './actions/raw.ts';
 import type { Db } from './db.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountLinkPages } from './link/page.ts';
+import { mountHealth } from './ops/health.ts';
+import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
 import { clientKey } from './limits.ts';
 import { redact, redactRequestUrl } from './redact.ts';
@@ -69,6 +71,8 @@ export async function buildApp({
       const reply = res as unknown as FastifyReply;
       reply.status(400).header('cache-control', 'no-store').send(fail(MSG_BAD_REQUEST));
     },
+    // Every log line of a request carries its id (reqId); the answer carries it too.
+    genReqId: requestIdOf,
     logger: logger
       ? {
           level: settings.logLevel,
@@ -118,7 +122,8 @@ export async function buildApp({
     reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'strict-origin-when-cross-origin');
     return payload;
@@ -153,6 +158,7 @@ export async function buildApp({
   app.get('/api', apiRoute);
   app.post('/api', apiRoute);
 
+  mountHealth(app, db);
   mountScreens(app, settings.staticDir);
   mountAndroidApp(app, settings.staticDir, settings.apk);
   mountLinkPages(app);
