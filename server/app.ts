@@ -67,12 +67,16 @@ export async function buildApp({
     },
     clientErrorHandler: clientErrorHandler,
     // A path that is not valid URL encoding gets the envelope too, and no echo of itself.
-    frameworkErrors: (_err, _req, res) => {
+    frameworkErrors: (_err, req, res) => {
       const reply = res as unknown as FastifyReply;
+      // Answered before routing, so the access line of the hook below is written here.
+      req.log.info({ req, res: { statusCode: 400 } }, 'request done');
       reply.status(400).header('cache-control', 'no-store').send(fail(MSG_BAD_REQUEST));
     },
     // Every log line of a request carries its id (reqId); the answer carries it too.
     genReqId: requestIdOf,
+    // One access line per request, written when it is answered (below), instead of two.
+    disableRequestLogging: true,
     logger: logger
       ? {
           level: settings.logLevel,
@@ -120,6 +124,11 @@ export async function buildApp({
   // Unknown paths and methods: the envelope with a fixed text, never the address asked for.
   app.setNotFoundHandler((_req, reply) => {
     reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
+  });
+
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request done');
+    done();
   });
 
   app.addHook('onSend', async (req, reply, payload) => {

@@ -108,13 +108,16 @@ describe('the log', () => {
     });
     expect(r.headers['x-request-id']).toBe('edge-0000000042');
     const records = logged();
-    expect(records.length).toBeGreaterThanOrEqual(2);
+    expect(records.length).toBeGreaterThanOrEqual(1);
     for (const rec of records) {
       expect(rec.reqId).toBe('edge-0000000042');
       expect(typeof rec.level).toBe('number');
       expect(typeof rec.time).toBe('number');
     }
-    expect(records.some((rec) => (rec.res as { statusCode?: number } | undefined)?.statusCode)).toBe(true);
+    const access = records.filter((rec) => rec.msg === 'request done');
+    expect(access).toHaveLength(1);
+    expect(access[0]).toMatchObject({ req: { method: 'POST' }, res: { statusCode: 200 } });
+    expect(typeof access[0]!.responseTime).toBe('number');
     expect(lines.join('\n')).not.toContain(secret);
     expect(lines.join('\n')).not.toContain(encodeURIComponent(secret));
   });
