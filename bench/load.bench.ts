@@ -23,6 +23,8 @@ import zlib from 'node:zlib';
 
 const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS) || 10);
 const STAGES = [50, 200] as const;
+/** The floor needs no long run: the memory run is the service's. */
+const FLOOR_MAX_SECONDS = 10;
 /** Processes that play the viewers; each holds its share of the connections. */
 const CLIENT_PROCS = 4;
 /** Guide batches in the mix, 24 channels each, as the screens ask for them. */
@@ -293,10 +295,10 @@ function quantile(hist: Map<number, number>, total: number, q: number): number {
   return 0;
 }
 
-async function stage(port: number, viewers: number, canned: string, pid?: number): Promise<Stage> {
+async function stage(port: number, viewers: number, canned: string, pid?: number, seconds = SECONDS): Promise<Stage> {
   const rss: number[] = [];
   const sample = pid ? setInterval(() => rss.push(rssOf(pid)), 1000) : undefined;
-  const ms = SECONDS * 1000;
+  const ms = seconds * 1000;
   const per = Math.ceil(viewers / CLIENT_PROCS);
   const results = await Promise.all(
     Array.from({ length: CLIENT_PROCS }, (_, k) =>
@@ -415,8 +417,21 @@ async function runIn(dir: string): Promise<void> {
 
   const results: { floor: Stage; svc: Stage }[] = [];
   for (const viewers of STAGES) {
-    const floor = await stage(floorPort, viewers, cannedFile);
+    // The floor runs before and after the service and counts as their mean, so that a machine
+    // that grows busier or quieter meanwhile does not tilt the comparison.
+    const before = await stage(floorPort, viewers, cannedFile, undefined, Math.min(SECONDS, FLOOR_MAX_SECONDS));
     const svc = await stage(svcPort, viewers, cannedFile, pid);
+    const after = await stage(floorPort, viewers, cannedFile, undefined, Math.min(SECONDS, FLOOR_MAX_SECONDS));
+    const mean = (f: (s: Stage) => number) => (f(before) + f(after)) / 2;
+    const floor: Stage = {
+      viewers,
+      rps: mean((x) => x.rps),
+      p50: mean((x) => x.p50),
+      p99: mean((x) => x.p99),
+      errors: before.errors + after.errors,
+      firstError: before.firstError ?? after.firstError,
+      rss: [],
+    };
     results.push({ floor, svc });
     const line = (name: string, s: Stage) =>
       `  ${String(viewers).padStart(3)} viewers, ${name}: ${fmt(s.rps)} answers/s, p50 ${fmt(s.p50, 2)} ms, ` +

@@ -11,6 +11,7 @@ import { isRaw, sendRaw } from './actions/raw.ts';
 import type { Db } from './db.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountLinkPages } from './link/page.ts';
+import { AccessLog } from './ops/access-log.ts';
 import { mountHealth } from './ops/health.ts';
 import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
@@ -69,14 +70,13 @@ export async function buildApp({
     // A path that is not valid URL encoding gets the envelope too, and no echo of itself.
     frameworkErrors: (_err, req, res) => {
       const reply = res as unknown as FastifyReply;
-      // Answered before routing, so the access line of the hook below is written here.
+      // Refused before routing, where no access line is written: it gets one here.
       req.log.info({ req, res: { statusCode: 400 } }, 'request done');
       reply.status(400).header('cache-control', 'no-store').send(fail(MSG_BAD_REQUEST));
     },
     // Every log line of a request carries its id (reqId); the answer carries it too.
     genReqId: requestIdOf,
-    // One access line per request, written when it is answered (below), instead of two.
-    disableRequestLogging: true,
+    logController: new AccessLog(),
     logger: logger
       ? {
           level: settings.logLevel,
@@ -107,7 +107,7 @@ export async function buildApp({
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (req) => clientKey(req.ip),
+    keyGenerator: (req) => clientKey(viewerIp(req)),
     // Thrown by the plugin, so it goes through the error handler below as a 429.
     errorResponseBuilder: (_req, context) =>
       Object.assign(new Error(MSG_RATE), { statusCode: context.statusCode }),
@@ -124,11 +124,6 @@ export async function buildApp({
   // Unknown paths and methods: the envelope with a fixed text, never the address asked for.
   app.setNotFoundHandler((_req, reply) => {
     reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
-  });
-
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request done');
-    done();
   });
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -208,6 +203,20 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
   return 'Bad request.';
 }
 
+/**
+ * The viewer's address, worked out once per request: behind a trusted proxy every read of
+ * `req.ip` walks and parses X-Forwarded-For again.
+ */
+const viewerIps = new WeakMap<FastifyRequest, string>();
+function viewerIp(req: FastifyRequest): string {
+  let ip = viewerIps.get(req);
+  if (ip === undefined) {
+    ip = req.ip;
+    viewerIps.set(req, ip);
+  }
+  return ip;
+}
+
 /** Last value of each query key (a repeated key is no way to smuggle a second value in). */
 function flatQuery(q: unknown): Record<string, string> {
   const out: Record<string, string> = {};
@@ -231,7 +240,7 @@ async function dispatch(req: FastifyRequest, settings: Settings, db: Db): Promis
     db,
     query,
     body: req.method === 'POST' ? req.body : undefined,
-    ip: req.ip,
+    ip: viewerIp(req),
     log: {
       info: (o, msg) => req.log.info(o, msg),
       warn: (o, msg) => req.log.warn(o, msg),
