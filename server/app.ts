@@ -13,6 +13,7 @@ import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountLinkPages } from './link/page.ts';
 import { AccessLog } from './ops/access-log.ts';
 import { mountHealth } from './ops/health.ts';
+import { stdoutLines } from './ops/log-out.ts';
 import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
 import { clientKey } from './limits.ts';
@@ -80,7 +81,7 @@ export async function buildApp({
     logger: logger
       ? {
           level: settings.logLevel,
-          ...(logStream ? { stream: logStream } : {}),
+          stream: logStream ?? stdoutLines(),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactRequestUrl(req.url) }),
           },
