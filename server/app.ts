@@ -15,6 +15,10 @@ import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountStreamRelay } from './iptv/stream-relay.ts';
 import { clientKey } from './limits.ts';
 import { mountLinkPages } from './link/page.ts';
+import { AccessLog } from './ops/access-log.ts';
+import { mountHealth } from './ops/health.ts';
+import { stdoutLines } from './ops/log-out.ts';
+import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id.ts';
 import { redact, redactRequestUrl } from './redact.ts';
 import type { Settings } from './settings.ts';
 import { mountStorePages } from './store/pages.ts';
@@ -71,14 +75,19 @@ export async function buildApp({
     },
     clientErrorHandler: clientErrorHandler,
     // A path that is not valid URL encoding gets the envelope too, and no echo of itself.
-    frameworkErrors: (_err, _req, res) => {
+    frameworkErrors: (_err, req, res) => {
       const reply = res as unknown as FastifyReply;
+      // Refused before routing, where no access line is written: it gets one here.
+      req.log.info({ req, res: { statusCode: 400 } }, 'request done');
       reply.status(400).header('cache-control', 'no-store').send(fail(MSG_BAD_REQUEST));
     },
+    // Every log line of a request carries its id (reqId); the answer carries it too.
+    genReqId: requestIdOf,
+    logController: new AccessLog(),
     logger: logger
       ? {
           level: settings.logLevel,
-          ...(logStream ? { stream: logStream } : {}),
+          stream: logStream ?? stdoutLines(),
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactRequestUrl(req.url) }),
           },
@@ -105,7 +114,7 @@ export async function buildApp({
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(rateLimit, {
     global: false,
-    keyGenerator: (req) => clientKey(req.ip),
+    keyGenerator: (req) => clientKey(viewerIp(req)),
     // Thrown by the plugin, so it goes through the error handler below as a 429.
     errorResponseBuilder: (_req, context) =>
       Object.assign(new Error(MSG_RATE), { statusCode: context.statusCode }),
@@ -125,6 +134,10 @@ export async function buildApp({
   });
 
   await securityHeaders(app, settings.tawk);
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+    return payload;
+  });
 
   // A request on a connection past the per-address cap is refused, and the connection closed.
   const overLimit = limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
@@ -155,6 +168,7 @@ export async function buildApp({
   app.get('/api', apiRoute);
   app.post('/api', apiRoute);
 
+  mountHealth(app, db);
   mountStreamRelay(app, settings);
   mountScreens(app, settings.staticDir);
   mountAndroidApp(app, settings.staticDir, settings.apk);
@@ -197,6 +211,20 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
   return 'Bad request.';
 }
 
+/**
+ * The viewer's address, worked out once per request: behind a trusted proxy every read of
+ * `req.ip` walks and parses X-Forwarded-For again.
+ */
+const viewerIps = new WeakMap<FastifyRequest, string>();
+function viewerIp(req: FastifyRequest): string {
+  let ip = viewerIps.get(req);
+  if (ip === undefined) {
+    ip = req.ip;
+    viewerIps.set(req, ip);
+  }
+  return ip;
+}
+
 /** Last value of each query key (a repeated key is no way to smuggle a second value in). */
 function flatQuery(q: unknown): Record<string, string> {
   const out: Record<string, string> = {};
@@ -220,7 +248,7 @@ async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: ()
     db,
     query,
     body: req.method === 'POST' ? req.body : undefined,
-    ip: req.ip,
+    ip: viewerIp(req),
     now,
     log: {
       info: (o, msg) => req.log.info(o, msg),

@@ -55,6 +55,11 @@ describe('the key of a viewer address', () => {
     ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
     ['2001:db8:1:2:bbbb:cccc:dddd:eeee', '2001:db8:1:2::/64'],
     ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['0.0.0.0', '0.0.0.0'],
+    ['255.255.255.255', '255.255.255.255'],
+    // Not plain dotted decimal: left to the full parser, never taken as they are.
+    ['010.0.0.1', '8.0.0.1'],
+    ['256.1.1.1', '256.1.1.1'],
   ])('%s counts as %s', (ip, key) => {
     expect(clientKey(ip)).toBe(key);
   });

@@ -86,11 +86,16 @@ export function createBucket(capacity: number, windowMs: number, now: () => numb
   };
 }
 
+/** Four decimal octets without leading zeros (a leading zero may mean octal elsewhere). */
+const PLAIN_V4 = /^(?:0|[1-9]\d{0,2})(?:\.(?:0|[1-9]\d{0,2})){3}$/;
+
 /**
  * The key of a viewer address: an IPv4 address as it is, an IPv6 address by its /64 network
  * (one household or one server gets a whole /64, so its single addresses cost nothing to change).
  */
 export function clientKey(ip: string): string {
+  // The common case, a plain dotted IPv4 address as sockets give it, needs no parsing.
+  if (PLAIN_V4.test(ip) && ip.split('.').every((o) => Number(o) <= 255)) return ip;
   const bare = ip.replace(/^\[|\]$/g, '');
   if (!ipaddr.isValid(bare)) return bare;
   const a = ipaddr.parse(bare);

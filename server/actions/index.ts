@@ -2,7 +2,7 @@ import type { ActionCtx, ActionHandler, Answer } from '../envelope.ts';
 import { text, tooMany } from '../envelope.ts';
 import { clientKey, LIMIT_MSG, limitsFor } from '../limits.ts';
 import { MSG } from '../iptv/messages.ts';
-import { normaliseServer } from '../iptv/server-address.ts';
+import { operatorServer } from '../iptv/server-address.ts';
 import { chat } from './chat.ts';
 import { config } from './config.ts';
 import { games } from './games.ts';
@@ -88,8 +88,8 @@ function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null
 
 /** The configured default server is the operator's own, whose load is everyone's viewing. */
 function operatorHost(ctx: ActionCtx, url: URL): boolean {
-  const dflt = ctx.settings.iptvServer ? normaliseServer(ctx.settings.iptvServer) : null;
-  return dflt !== null && new URL(dflt).hostname.toLowerCase() === url.hostname.toLowerCase();
+  const dflt = operatorServer(ctx.settings).url;
+  return dflt !== null && dflt.hostname.toLowerCase() === url.hostname.toLowerCase();
 }
 
 function xtreamCost(ctx: ActionCtx): Cost | null {
@@ -98,7 +98,7 @@ function xtreamCost(ctx: ActionCtx): Cost | null {
   const what = text(fieldOf(ctx, 'what'));
   return {
     calls: what === 'epg' ? epgCalls(fieldOf(ctx, 'ids')) : 1,
-    url: new URL(acct.server),
+    url: acct.server === operatorServer(ctx.settings).server ? (operatorServer(ctx.settings).url as URL) : new URL(acct.server),
     user: acct.u,
     signin: what === 'login',
   };

@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { openDb } from '../db.ts';
 import { MSG } from '../iptv/messages.ts';
@@ -268,6 +268,31 @@ describe('guide data', () => {
     const before = hits('odd', 'get_short_epg');
     await ask({ what: 'epg', ids });
     expect(hits('odd', 'get_short_epg')).toBe(before);
+  });
+
+  // A batch is kept as bytes once made; it must not outlive the guide data it was made from,
+  // or a channel asked for early would show programmes older than its own time to live.
+  it('keeps a whole batch no longer than the oldest guide data in it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const on = await appFor({ ALLOWED_HOSTS: `127.0.0.1:${up.port}`, EPG_CACHE_MINUTES: '10' });
+      vi.setSystemTime(Date.UTC(2030, 0, 1, 12, 0));
+      await ask({ what: 'epg', ids: [301], u: 'batch' }, on);
+      vi.setSystemTime(Date.UTC(2030, 0, 1, 12, 5));
+      const batch = await ask({ what: 'epg', ids: [301, 302], u: 'batch' }, on);
+      expect(Object.keys(batch.epg as object)).toEqual(['301', '302']);
+      const before = hits('batch', 'get_short_epg');
+      vi.setSystemTime(Date.UTC(2030, 0, 1, 12, 9));
+      expect(await ask({ what: 'epg', ids: [302, 301], u: 'batch' }, on)).toEqual(batch);
+      expect(hits('batch', 'get_short_epg')).toBe(before);
+      // Channel 301's data, kept since 12:00, is gone at 12:10: only it is asked again.
+      vi.setSystemTime(Date.UTC(2030, 0, 1, 12, 10, 1));
+      expect(await ask({ what: 'epg', ids: [301, 302], u: 'batch' }, on)).toEqual(batch);
+      expect(hits('batch', 'get_short_epg')).toBe(before + 1);
+      await on.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails the whole request with the reason when no channel could be asked', async () => {

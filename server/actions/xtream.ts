@@ -7,7 +7,7 @@ import { type ActionCtx, type ActionHandler, type Answer, bodyObject, fail, text
 import { markRefusal } from '../iptv/login.ts';
 import { MSG } from '../iptv/messages.ts';
 import * as relay from '../iptv/relay.ts';
-import { normaliseServer } from '../iptv/server-address.ts';
+import { normaliseServer, operatorServer } from '../iptv/server-address.ts';
 import { type Account, account } from '../iptv/upstream.ts';
 import { asViewer } from '../net/fetch.ts';
 
@@ -23,8 +23,20 @@ export function fieldOf(ctx: ActionCtx, name: string): unknown {
   return body[name] !== undefined ? body[name] : ctx.query[name];
 }
 
+/** Logins already read per request: the budget check and the action both ask for it. */
+const accounts = new WeakMap<ActionCtx, Account | string>();
+
 /** The login of a request, or the message that says what is missing. */
 export function accountOf(ctx: ActionCtx): Account | string {
+  let a = accounts.get(ctx);
+  if (a === undefined) {
+    a = readAccount(ctx);
+    accounts.set(ctx, a);
+  }
+  return a;
+}
+
+function readAccount(ctx: ActionCtx): Account | string {
   const typed = text(fieldOf(ctx, 's')) || ctx.settings.iptvServer;
   const u = text(fieldOf(ctx, 'u'));
   const rawP = fieldOf(ctx, 'p');
@@ -32,7 +44,7 @@ export function accountOf(ctx: ActionCtx): Account | string {
   const p = typeof rawP === 'string' ? rawP : text(rawP);
   if (!typed) return MSG.noServer;
   if (!u || !p) return MSG.missingLogin;
-  const server = normaliseServer(typed);
+  const server = typed === ctx.settings.iptvServer ? operatorServer(ctx.settings).server : normaliseServer(typed);
   if (!server) return MSG.badServer;
   return account(server, u, p);
 }

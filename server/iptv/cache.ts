@@ -7,6 +7,8 @@
 
 export interface Cache<V> {
   get(key: string): V | undefined;
+  /** When a live entry expires (ms since the epoch), or 0 when there is none. */
+  expiresAt(key: string): number;
   set(key: string, value: V, weight: number, ttlMs: number): void;
   delete(key: string): void;
   /** Adds to an entry's weight (a form of it made later); others make room as needed. */
@@ -73,6 +75,11 @@ export function createCache<V>(maxWeight: number, now: () => number = Date.now):
     return e.value;
   };
 
+  const expiresAt = (key: string): number => {
+    const e = map.get(key);
+    return e && e.until > now() ? e.until : 0;
+  };
+
   const set = (key: string, value: V, weight: number, ttlMs: number) => {
     drop(key);
     if (weight > maxWeight || ttlMs <= 0) return;
@@ -129,6 +136,7 @@ export function createCache<V>(maxWeight: number, now: () => number = Date.now):
 
   return {
     get,
+    expiresAt,
     set,
     delete: drop,
     grow,

@@ -143,10 +143,26 @@ export function isPrepared(a: unknown): a is PreparedAnswer {
   return typeof a === 'object' && a !== null && PREPARED in a;
 }
 
+/** Accept-Encoding values seen lately and their choice: browsers send a handful of forms. */
+const picked = new Map<string, Encoding | null>();
+const PICKED_MAX = 64;
+
 /** The compressed form the client takes, best first; none when it takes neither. */
 export function pickEncoding(accept: string | undefined): Encoding | null {
+  const key = accept ?? '';
+  const seen = picked.get(key);
+  if (seen !== undefined) return seen;
+  const choice = chooseEncoding(key);
+  if (key.length <= 256) {
+    if (picked.size >= PICKED_MAX) picked.clear();
+    picked.set(key, choice);
+  }
+  return choice;
+}
+
+function chooseEncoding(accept: string): Encoding | null {
   const q = new Map<string, number>();
-  for (const part of (accept ?? '').toLowerCase().split(',')) {
+  for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     if (!name) continue;
     const qp = params.map((s) => s.trim()).find((s) => s.startsWith('q='));

@@ -254,6 +254,13 @@ export async function seriesInfo(settings: Settings, acct: Account, id: string):
  * with the first reason, so the viewer learns why.
  */
 export async function epg(settings: Settings, acct: Account, ids: number[]): Promise<Answer> {
+  // A batch the screens asked for before is sent as the bytes made then: the same rows of the
+  // guide scroll past many viewers of one account, and serialising and compressing a batch on
+  // every request was most of its cost.
+  const cache = relayCache(settings);
+  const batchKey = `${acct.key}|epg-batch|${[...ids].sort((a, b) => a - b).join(',')}`;
+  const kept = cache.get(batchKey) as Prepared | undefined;
+  if (kept) return preparedAnswer(kept);
   const out: Record<string, Programme[]> = {};
   const bad: number[] = [];
   let firstError = '';
@@ -279,5 +286,14 @@ export async function epg(settings: Settings, acct: Account, ids: number[]): Pro
   };
   await Promise.all(Array.from({ length: Math.min(EPG_CONCURRENCY, ids.length) }, worker));
   if (bad.length === ids.length) return { ok: false, error: firstError };
-  return { ok: true, epg: out, bad: ids.filter((id) => bad.includes(id)) };
+  if (bad.length > 0) return { ok: true, epg: out, bad: ids.filter((id) => bad.includes(id)) };
+  // Kept until the first of its channels' guide data expires, so it is never older than they are.
+  const until = Math.min(...ids.map((id) => cache.expiresAt(`${acct.key}|epg|${id}`)));
+  const p = await prepare({ ok: true, epg: out, bad: [] }, settings.relayAnswerMaxBytes);
+  const ttl = until - Date.now();
+  if (until > 0 && ttl > 0) {
+    cache.set(batchKey, p, p.weight, ttl);
+    p.onGrow = (n) => cache.grow(batchKey, n);
+  }
+  return preparedAnswer(p);
 }
