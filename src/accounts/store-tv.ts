@@ -269,6 +269,8 @@ export async function pairPoll(): Promise<void> {
     dev = { token: str(a.token), sid: 0 };
     saveDev();
     devServices = linesOf(a.services);
+    pv = { ...pv, state: 'Signing in…' };
+    drawPanel();
     void devChoose(true);
     return;
   }
@@ -337,9 +339,11 @@ export function pickShow(): void {
 
 function chooseRow(line: Line): void {
   pick = null;
-  pv = { ...pv, body: true };
+  pv = { ...pv, body: true, state: 'Signing in…' };
   drawPicker();
   drawPanel();
+  // The rows are gone: the ring waits on the panel until the sign-in moves it.
+  focusEl($('pairBody'));
   void devUse(line, true);
 }
 

@@ -8,7 +8,7 @@ import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { api, CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
 import { closeModal } from '../tv/modal.ts';
-import { firstInView, focusEl, modalOpen } from '../tv/nav.ts';
+import { firstInView, focusEl, modalOpen, pressMark, viewerMoved } from '../tv/nav.ts';
 import { show } from '../tv/shell.ts';
 import { PLANS, planBar, planInfo, trialHours, trialLogin, validEmail } from './store-rules.ts';
 import { renderAccount } from './tv.ts';
@@ -32,10 +32,12 @@ export function startTrial(): void {
   hooks.setAuthTab(CFG.device ? 'in' : 'phone');
   S.trialIntent = true;
   show('account', false);
+  const mark = pressMark();
   trialFocus.set(() => {
     const main = $('main');
     if (main) main.scrollTop = 0;
-    if (S.view !== 'account' || modalOpen()) return;
+    // A viewer who already moved on keeps their focus.
+    if (S.view !== 'account' || modalOpen() || viewerMoved(mark)) return;
     const panel = $('pairPanel');
     const target = panel && !panel.hidden ? panel.querySelector<HTMLElement>('.focusable') : null;
     focusEl(target && target.offsetParent !== null ? target : firstInView());
