@@ -11,6 +11,8 @@ export interface DemoAccount {
   pass: string;
   kind: AccountKind;
   note: string;
+  /** A login made by the store: its own end date and trial flag (unix seconds). */
+  own?: { exp: number; trial: boolean; created: number };
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -55,6 +57,19 @@ export interface Terms {
   max: number;
   formats: readonly string[];
   createdAt: number;
+}
+
+/** What the server says about an account at `now`: a store-made login by its own dates. */
+export function termsFor(a: DemoAccount, now: number): Terms {
+  if (!a.own) return termsOf(a.kind, now);
+  return {
+    status: a.own.exp > now ? 'Active' : 'Expired',
+    exp: a.own.exp,
+    trial: a.own.trial,
+    max: 1,
+    formats: ['m3u8', 'ts'],
+    createdAt: a.own.created,
+  };
 }
 
 /**

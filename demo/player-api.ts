@@ -1,6 +1,6 @@
 /** player_api.php: the login object and the list, details and guide actions of a panel. */
 import type { ServerResponse } from 'node:http';
-import { type DemoAccount, termsOf } from './accounts';
+import { type DemoAccount, termsFor } from './accounts';
 import { bigLive, type LiveCatalogue, STANDARD_LIVE } from './channels';
 import { guideWindow, SHORT_EPG_DEFAULT, shortGuide } from './epg';
 import { jsonList, sendJson, streamText, TYPES } from './http-out';
@@ -76,6 +76,6 @@ export async function playerApi(
       return sendJson(res, { epg_listings: progs.map((p) => J.listingJson(p, ch, ctx.now, table)) });
     }
     default:
-      return sendJson(res, J.loginJson(a, termsOf(a.kind, ctx.now), ctx, ctx.now));
+      return sendJson(res, J.loginJson(a, termsFor(a, ctx.now), ctx, ctx.now));
   }
 }

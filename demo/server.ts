@@ -6,8 +6,9 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createGzip } from 'node:zlib';
-import { type DemoAccount, findAccount, termsOf } from './accounts';
-import { CORS_HEADERS, notFound, send, streamText, TYPES } from './http-out';
+import { type DemoAccount, findAccount, termsFor } from './accounts';
+import { lineBook } from './lines';
+import { CORS_HEADERS, notFound, send, sendJson, streamText, TYPES } from './http-out';
 import { type ImageKind, svgImage } from './images';
 import { type ApiCtx, catalogueOf, playerApi } from './player-api';
 import { m3uPlaylist, xmltv } from './playlists';
@@ -35,6 +36,13 @@ export interface DemoOptions {
    * at any hour. Everything else keeps the clock.
    */
   guideAt?: number;
+  /**
+   * Key of the provisioning endpoint (POST /__demo/lines), with which the store makes logins
+   * here; without a key the endpoint does not exist.
+   */
+  provisionKey?: string;
+  /** File that keeps the logins the store made (passwords as salted hashes); memory only without. */
+  linesFile?: string;
 }
 
 export interface DemoServer {
@@ -61,6 +69,26 @@ const GUIDE_ACTIONS = ['get_short_epg', 'get_simple_data_table'];
  */
 export const LIVE_SWITCH = '/__demo/live';
 const SEGMENT_MODES: readonly SegmentMode[] = ['ok', 'fail', 'stall'];
+/** The store's provisioning endpoint: POST JSON {op: "create", exp, trial} or {op: "extend", u, p, exp, trial}. */
+export const LINES_PATH = '/__demo/lines';
+/** Largest provisioning request read. */
+const LINES_BODY_MAX = 4096;
+
+function readBody(req: IncomingMessage, max: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    let size = 0;
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > max) {
+        resolve(null);
+        req.destroy();
+      } else parts.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+    req.on('error', () => resolve(null));
+  });
+}
 
 const IMAGE_KINDS: readonly ImageKind[] = ['logo', 'vod', 'series', 'episode', 'backdrop'];
 /** Host header values we are willing to echo back in addresses. */
@@ -93,8 +121,31 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
   /** How live HLS segments answer (the live switch). */
   let segments: SegmentMode = 'ok';
 
+  const book = lineBook(opts.provisionKey ?? '', opts.linesFile);
   const account = (u: string | null, p: string | null): DemoAccount | undefined =>
-    u === null || p === null ? undefined : findAccount(u, p, big);
+    u === null || p === null ? undefined : (findAccount(u, p, big) ?? book.find(u, p));
+
+  /** The store's provisioning requests; refused without the key. */
+  async function provision(req: IncomingMessage, res: ServerResponse, now: number): Promise<void> {
+    const auth = req.headers.authorization ?? '';
+    if (!book.keyIs(auth.replace(/^Bearer /, ''))) return send(res, 401, TYPES.json, '{"ok":false}');
+    if (req.method !== 'POST') return send(res, 405, TYPES.json, '{"ok":false}', { Allow: 'POST' });
+    const raw = await readBody(req, LINES_BODY_MAX);
+    let b: Record<string, unknown> = {};
+    try {
+      b = JSON.parse(raw ?? '') as Record<string, unknown>;
+    } catch {
+      return send(res, 400, TYPES.json, '{"ok":false}');
+    }
+    const exp = Number(b.exp);
+    if (!Number.isInteger(exp) || exp <= 0) return send(res, 400, TYPES.json, '{"ok":false}');
+    const trial = b.trial === true;
+    if (b.op === 'create') return sendJson(res, { ok: true, ...book.create(exp, trial, now) });
+    if (b.op === 'extend' && typeof b.u === 'string' && typeof b.p === 'string') {
+      return book.extend(b.u, b.p, exp, trial) ? sendJson(res, { ok: true }) : send(res, 404, TYPES.json, '{"ok":false}');
+    }
+    return send(res, 400, TYPES.json, '{"ok":false}');
+  }
 
   function ctxOf(req: IncomingMessage): ApiCtx {
     const hostHeader = req.headers.host && SAFE_HOST.test(req.headers.host) ? req.headers.host : null;
@@ -115,7 +166,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     const [u, p, file, segFile] = parts;
     const a = account(u!, p!);
     if (!a) return send(res, 401, 'text/plain', '');
-    const terms = termsOf(a.kind, ctx.now);
+    const terms = termsFor(a, ctx.now);
     if (terms.status !== 'Active') return send(res, 403, 'text/plain', '');
     const cat = catalogueOf(a)!;
     const m = /^(\d+)(?:\.([a-z0-9]+))?$/i.exec(file!);
@@ -166,6 +217,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
       segments = mode;
       return send(res, 204, 'text/plain', '');
     }
+    if (path === LINES_PATH && opts.provisionKey) return provision(req, res, ctx.now);
     if (path === '/player_api.php' && guideDown && GUIDE_ACTIONS.includes(q.get('action') ?? ''))
       return send(res, 503, 'text/plain', 'Service Unavailable');
     if (path === '/player_api.php') {
@@ -189,7 +241,7 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
         for (const piece of pieces) if (!gz.write(piece)) await new Promise((r) => gz.once('drain', r));
         return void gz.end();
       }
-      const formats = termsOf(a.kind, ctx.now).formats;
+      const formats = termsFor(a, ctx.now).formats;
       const wantsHls = /^(m3u8|hls)$/i.test(q.get('output') ?? '') && formats.includes('m3u8');
       const plus = (q.get('type') ?? 'm3u_plus') !== 'm3u';
       const pieces = m3uPlaylist(cat.live, cat.vod, {

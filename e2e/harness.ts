@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -59,6 +60,8 @@ export interface DemoSettings {
 export async function startStack(env: Record<string, string> = {}, demoSettings: DemoSettings = {}): Promise<Stack> {
   if (!existsSync('dist/app/index.html')) throw new Error('Build the screens first: npx vite build --mode e2e');
   let demo: { url: string; port: number; close(): Promise<void> } | null = null;
+  // The store makes its trial and bought lines on the demo provider with a key of this run.
+  const provisionKey = randomBytes(24).toString('base64url');
   if (existsSync('demo/server.ts')) {
     const demoModule = '../demo/server.ts';
     const mod = (await import(/* @vite-ignore */ demoModule)) as {
@@ -67,9 +70,10 @@ export async function startStack(env: Record<string, string> = {}, demoSettings:
         host: string;
         big?: boolean;
         guideAt?: number;
+        provisionKey?: string;
       }) => Promise<{ url: string; port: number; close(): Promise<void> }>;
     };
-    demo = await mod.startDemo({ port: 0, host: '127.0.0.1', big: false, ...demoSettings });
+    demo = await mod.startDemo({ port: 0, host: '127.0.0.1', big: false, provisionKey, ...demoSettings });
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'ravo-e2e-'));
   const svc = await listenOnFreePort((port) =>
@@ -81,6 +85,10 @@ export async function startStack(env: Record<string, string> = {}, demoSettings:
       IPTV_SERVER: demo?.url ?? '',
       ALLOWED_HOSTS: demo ? `127.0.0.1:${demo.port}` : '',
       LOG_LEVEL: 'warn',
+      // With STORE_DEVICE on, the store works at once: lines on the demo provider, mail in the
+      // outbox page the checks read codes from.
+      ...(demo ? { STORE_PROVISION: 'demo', STORE_PROVISION_URL: demo.url, STORE_PROVISION_KEY: provisionKey } : {}),
+      STORE_OUTBOX_PAGE: '1',
       ...env,
     }),
   );

@@ -11,6 +11,7 @@ import { isRaw, sendRaw } from './actions/raw.ts';
 import type { Db } from './db.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountLinkPages } from './link/page.ts';
+import { mountStorePages } from './store/pages.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
 import { clientKey } from './limits.ts';
 import { redact, redactRequestUrl } from './redact.ts';
@@ -23,6 +24,8 @@ export interface AppDeps {
   logger?: boolean;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** The clock of the store's codes, links and limits (tests fix it); Date.now by default. */
+  now?: () => number;
 }
 
 /** Largest JSON body the endpoint reads; every action's input is small. */
@@ -49,6 +52,7 @@ export async function buildApp({
   db,
   logger = true,
   logStream,
+  now = Date.now,
 }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -141,7 +145,7 @@ export async function buildApp({
     config: { rateLimit: { max: settings.rateLimitPerMin, timeWindow: '1 minute' } },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
-      const answer = await dispatch(req, settings, db);
+      const answer = await dispatch(req, settings, db, now);
       // Big lists come already serialised and compressed; they go out as they are.
       if (isPrepared(answer)) return sendPrepared(req, reply, answer);
       const wait = retryAfterOf(answer);
@@ -156,6 +160,7 @@ export async function buildApp({
   mountScreens(app, settings.staticDir);
   mountAndroidApp(app, settings.staticDir, settings.apk);
   mountLinkPages(app);
+  mountStorePages(app, { settings, db, now });
   return app;
 }
 
@@ -204,7 +209,7 @@ function flatQuery(q: unknown): Record<string, string> {
   return out;
 }
 
-async function dispatch(req: FastifyRequest, settings: Settings, db: Db): Promise<Answer> {
+async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: () => number): Promise<Answer> {
   const query = flatQuery(req.query);
   const name = query.action ?? '';
   delete query.action;
@@ -217,6 +222,7 @@ async function dispatch(req: FastifyRequest, settings: Settings, db: Db): Promis
     query,
     body: req.method === 'POST' ? req.body : undefined,
     ip: req.ip,
+    now,
     log: {
       info: (o, msg) => req.log.info(o, msg),
       warn: (o, msg) => req.log.warn(o, msg),

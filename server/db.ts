@@ -63,6 +63,38 @@ const MIGRATIONS: readonly string[] = [
    CREATE INDEX link_codes_expires ON link_codes (expires);
    CREATE TABLE link_sent (code TEXT PRIMARY KEY REFERENCES link_codes (code) ON DELETE CASCADE,
      sealed TEXT NOT NULL);`,
+  // Store accounts (by normalised e-mail) and their subscription lines. A line's password is
+  // sealed (p_sealed); device tokens, pairing secrets, e-mail codes and store links are kept
+  // only as hashes. A mail with a one-time code is deleted from the outbox at `purge_at`.
+  `CREATE TABLE store_accounts (id INTEGER PRIMARY KEY, email TEXT NOT NULL UNIQUE, name TEXT NOT NULL DEFAULT '',
+     created INTEGER NOT NULL);
+   CREATE TABLE store_lines (id INTEGER PRIMARY KEY, account INTEGER NOT NULL REFERENCES store_accounts (id),
+     name TEXT NOT NULL, exp INTEGER NOT NULL DEFAULT 0, trial INTEGER NOT NULL DEFAULT 0,
+     s TEXT NOT NULL, u TEXT NOT NULL, p_sealed TEXT NOT NULL, created INTEGER NOT NULL,
+     replaced_by INTEGER);
+   CREATE INDEX store_lines_account ON store_lines (account);
+   CREATE TABLE store_pairings (id INTEGER PRIMARY KEY, pair_hash TEXT NOT NULL UNIQUE, code TEXT NOT NULL,
+     device TEXT NOT NULL, platform TEXT NOT NULL, expires INTEGER NOT NULL,
+     status TEXT NOT NULL DEFAULT 'waiting', account INTEGER REFERENCES store_accounts (id), created INTEGER NOT NULL);
+   CREATE INDEX store_pairings_code ON store_pairings (code, expires);
+   CREATE INDEX store_pairings_expires ON store_pairings (expires);
+   CREATE TABLE store_tokens (id INTEGER PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE,
+     account INTEGER NOT NULL REFERENCES store_accounts (id), device TEXT NOT NULL, platform TEXT NOT NULL,
+     created INTEGER NOT NULL, used INTEGER NOT NULL, revoked INTEGER);
+   CREATE TABLE store_email_codes (id INTEGER PRIMARY KEY, ticket_hash TEXT NOT NULL UNIQUE,
+     pairing INTEGER NOT NULL REFERENCES store_pairings (id) ON DELETE CASCADE, email TEXT NOT NULL,
+     code_hash TEXT NOT NULL, expires INTEGER NOT NULL, tries INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL);
+   CREATE INDEX store_email_codes_email ON store_email_codes (email, created);
+   CREATE TABLE store_requests (id INTEGER PRIMARY KEY, at INTEGER NOT NULL, kind TEXT NOT NULL,
+     name TEXT NOT NULL, email TEXT NOT NULL, plan TEXT NOT NULL, source TEXT NOT NULL);
+   CREATE INDEX store_requests_email ON store_requests (email, at);
+   CREATE TABLE store_links (id INTEGER PRIMARY KEY, link_hash TEXT NOT NULL UNIQUE,
+     account INTEGER NOT NULL REFERENCES store_accounts (id), line INTEGER, plan TEXT NOT NULL DEFAULT '',
+     expires INTEGER NOT NULL, used INTEGER);
+   CREATE TABLE store_sessions (id INTEGER PRIMARY KEY, session_hash TEXT NOT NULL UNIQUE,
+     account INTEGER NOT NULL REFERENCES store_accounts (id), line INTEGER, plan TEXT NOT NULL DEFAULT '',
+     expires INTEGER NOT NULL);
+   ALTER TABLE outbox ADD COLUMN purge_at INTEGER;`,
 ];
 
 /** Opens (or creates) the service database in `dataDir`, in WAL mode, with every migration applied. */
@@ -103,6 +135,8 @@ export interface Mail {
   to: string;
   subject: string;
   body: string;
+  /** When the mail is deleted from the outbox, sent or not (it carries a one-time code). */
+  purgeAt?: number;
 }
 
 /** Statements prepared once per database. */
@@ -114,7 +148,7 @@ function prepare(db: Db) {
       'INSERT INTO chat_notice (at, email, name, user, device) VALUES (@at, @email, @name, @user, @device)',
     ),
     lastNotice: db.prepare('SELECT MAX(at) AS at FROM chat_notice WHERE email = ?'),
-    queue: db.prepare('INSERT INTO outbox (at, to_addr, subject, body) VALUES (?, ?, ?, ?)'),
+    queue: db.prepare('INSERT INTO outbox (at, to_addr, subject, body, purge_at) VALUES (?, ?, ?, ?, ?)'),
   };
 }
 
@@ -140,7 +174,7 @@ export function lastChatNotice(db: Db, email: string): number {
 
 /** Puts a mail into the outbox, where the mail sender picks it up. */
 export function queueMail(db: Db, m: Mail, at: number): void {
-  st(db).queue.run(at, m.to, m.subject, m.body);
+  st(db).queue.run(at, m.to, m.subject, m.body, m.purgeAt ?? null);
 }
 
 export interface QueuedMail extends Mail {

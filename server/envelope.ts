@@ -12,6 +12,8 @@ export interface ActionCtx {
   /** Parsed JSON body of a POST, or undefined for a GET. */
   body: unknown;
   ip: string;
+  /** The service's clock in Unix milliseconds (tests fix it). */
+  now: () => number;
   /** Logger that must never be handed a password, token or address with credentials. */
   log: { info: (o: object, msg?: string) => void; warn: (o: object, msg?: string) => void };
 }

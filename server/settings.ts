@@ -87,7 +87,33 @@ export interface Settings {
   linkGuessesPerClient: number;
   /** New link and typing codes one viewer address may ask for per hour. */
   linkCodesPerClientPerHour: number;
+  /** How store trial and bought lines are made on an IPTV server: "demo" (the demo provider) or "none". */
+  storeProvision: StoreProvisionKind;
+  /** Address of the provider that provisions lines (the demo provider); the IPTV server when empty. */
+  storeProvisionUrl: string;
+  /** Key the provisioning endpoint asks for; provisioning is off without it. */
+  storeProvisionKey: string;
+  /** Key (64 hex digits) sealing the lines' passwords in the database; "" keeps one in the data folder. */
+  storeLineKey: string;
+  /** True shows the mail outbox at /outbox (demo and tests only: it shows one-time codes). */
+  storeOutboxPage: boolean;
+  /** Life of a pairing code, and the pace at which devices poll it, in seconds. */
+  storePairSeconds: number;
+  storePollSeconds: number;
+  /** Wrong pairing codes allowed per 15 minutes from one viewer address. */
+  storeCodeGuessesPerClient: number;
+  /** Wrong e-mail codes allowed per 15 minutes from one viewer address (each code also takes only 5). */
+  storeEmailTriesPerClient: number;
+  /** New pairings one viewer address may start per hour. */
+  storePairsPerClientPerHour: number;
+  /** Automatic trials one viewer address may get per day. */
+  storeTrialsPerClientPerDay: number;
+  /** Trial and plan requests one viewer address may send per hour. */
+  storeRequestsPerClientPerHour: number;
 }
+
+export const STORE_PROVISIONS = ['none', 'demo'] as const;
+export type StoreProvisionKind = (typeof STORE_PROVISIONS)[number];
 
 export const GAMES_FEEDS = ['demo', 'scoreboard'] as const;
 export type GamesFeedKind = (typeof GAMES_FEEDS)[number];
@@ -184,6 +210,18 @@ export function readSettings(env: Env = process.env): Settings {
     linkPollSeconds: Math.max(1, num(env.LINK_POLL_SECONDS, 3)),
     linkGuessesPerClient: num(env.LINK_GUESSES_PER_CLIENT, 20),
     linkCodesPerClientPerHour: num(env.LINK_CODES_PER_CLIENT_PER_HOUR, 240),
+    storeProvision: env.STORE_PROVISION?.trim().toLowerCase() === 'demo' ? 'demo' : 'none',
+    storeProvisionUrl: (env.STORE_PROVISION_URL?.trim() || env.IPTV_SERVER?.trim() || '').replace(/\/+$/, ''),
+    storeProvisionKey: (env.STORE_PROVISION_KEY || '').trim(),
+    storeLineKey: (env.STORE_LINE_KEY || '').trim(),
+    storeOutboxPage: bool(env.STORE_OUTBOX_PAGE, false),
+    storePairSeconds: Math.max(30, num(env.STORE_PAIR_SECONDS, 600)),
+    storePollSeconds: Math.max(1, num(env.STORE_POLL_SECONDS, 3)),
+    storeCodeGuessesPerClient: num(env.STORE_CODE_GUESSES_PER_CLIENT, 10),
+    storeEmailTriesPerClient: num(env.STORE_EMAIL_TRIES_PER_CLIENT, 10),
+    storePairsPerClientPerHour: num(env.STORE_PAIRS_PER_CLIENT_PER_HOUR, 120),
+    storeTrialsPerClientPerDay: num(env.STORE_TRIALS_PER_CLIENT_PER_DAY, 3),
+    storeRequestsPerClientPerHour: num(env.STORE_REQUESTS_PER_CLIENT_PER_HOUR, 10),
   };
 }
 

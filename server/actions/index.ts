@@ -11,6 +11,8 @@ import { m3u } from './m3u.ts';
 import { picks, picksSave } from './picks.ts';
 import { remote } from './remote.ts';
 import { tvlink } from './tvlink.ts';
+import { device } from '../store/device.ts';
+import { request, trial } from '../store/signup.ts';
 import { accountOf, fieldOf, xtream } from './xtream.ts';
 
 /** What one request will cost upstream: calls, the upstream address, and the login it carries. */
@@ -133,4 +135,7 @@ export const ACTIONS: Record<string, ActionHandler> = {
   picks_save: picksSave,
   tvlink,
   remote,
+  device,
+  trial,
+  request,
 };

@@ -1,0 +1,90 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launch, type Stack, startStack } from './harness.ts';
+import { confirmPairing, mailedCode } from './store.ts';
+
+const WAIT = { timeout: 15_000 };
+
+let browser: Browser;
+let stack: Stack;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launch();
+  stack = await startStack({ STORE_DEVICE: '1' });
+});
+afterAll(async () => {
+  await stack?.close();
+  await browser?.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close().catch(() => {})));
+});
+
+async function phone(): Promise<Page> {
+  const ctx = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  contexts.push(ctx);
+  return ctx.newPage();
+}
+
+type Body = Record<string, unknown>;
+async function api(action: string, body: Body): Promise<Body> {
+  const r = await fetch(`${stack.base}/api?action=${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Body;
+}
+
+const pair = async () =>
+  (await api('device', { op: 'pair', device_id: 'tv-test-0001', platform: 'tv-browser' })) as {
+    ok: boolean;
+    pair: string;
+    code: string;
+    url: string;
+  };
+
+describe('confirmation page', () => {
+  it('pairs a TV by its address: a new e-mail confirms with the mailed code and gets a trial that signs in', async () => {
+    const p = await pair();
+    const page = await phone();
+    await confirmPairing(page, p.url, 'Viewer.One@Example.com');
+    await expect.poll(() => page.locator('main').textContent(), WAIT).toContain('Your free trial of 24 hours has started.');
+    const polled = (await api('device', { op: 'poll', pair: p.pair })) as {
+      status: string;
+      token: string;
+      services: { s: string; u: string; p: string; trial: boolean }[];
+    };
+    expect(polled.status).toBe('completed');
+    expect(polled.token).toBeTruthy();
+    expect(polled.services).toHaveLength(1);
+    const line = polled.services[0]!;
+    expect(line.trial).toBe(true);
+    const login = await fetch(
+      `${line.s}/player_api.php?username=${encodeURIComponent(line.u)}&password=${encodeURIComponent(line.p)}`,
+    );
+    expect(((await login.json()) as { user_info: { auth: number } }).user_info.auth).toBe(1);
+  });
+
+  it('asks for the code when the address has none, and says plainly when it is wrong', async () => {
+    const p = await pair();
+    const page = await phone();
+    await page.goto(`${stack.base}/pair`);
+    await page.getByLabel('Code').fill('ZZZZZZ');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByRole('status').textContent(), WAIT).toContain("That code didn't work.");
+    await page.getByLabel('Code').fill(`${p.code.slice(0, 3).toLowerCase()} ${p.code.slice(3)}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => page.getByLabel('Email').isVisible(), WAIT).toBe(true);
+    // A wrong e-mail code is refused on the page, with the way to try again.
+    await page.getByLabel('Email').fill('two@example.com');
+    await page.getByRole('button', { name: 'Send Me a Code' }).click();
+    await expect.poll(() => mailedCode(stack, 'two@example.com'), WAIT).toMatch(/^\d{6}$/);
+    const right = await mailedCode(stack, 'two@example.com');
+    await page.getByLabel('Code from the email').fill(right === '111111' ? '222222' : '111111');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.getByRole('status').textContent(), WAIT).toContain('That code is not right.');
+    expect((await api('device', { op: 'poll', pair: p.pair })).status).not.toBe('completed');
+  });
+});

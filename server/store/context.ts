@@ -1,0 +1,121 @@
+/**
+ * What every store operation works with: the records, the clock, the mailer, the provisioner and
+ * the budgets per viewer address, made once per service instance (one settings object).
+ */
+import type { Db } from '../db.ts';
+import { type Bucket, clientKey, createBucket } from '../limits.ts';
+import { type Mailer, outboxMailer } from '../mailer.ts';
+import type { Settings } from '../settings.ts';
+import { type Provisioner, provisionerFor } from './provision.ts';
+import { type StoreRecords, storeRecords } from './records.ts';
+import { lineKey } from './secret.ts';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+
+export interface StoreBudgets {
+  /** New pairings per address and hour. */
+  pairs: Bucket;
+  /** Wrong pairing codes per address, 15 minutes. */
+  guesses: Bucket;
+  /** Wrong e-mail codes per address, 15 minutes. */
+  tries: Bucket;
+  /** E-mail codes sent per address and hour (someone mailing strangers). */
+  mails: Bucket;
+  /** Automatic trials per address and day. */
+  trials: Bucket;
+  /** Trial and plan requests per address and hour. */
+  requests: Bucket;
+}
+
+/** Mails with an e-mail code one e-mail address may receive per hour. */
+export const CODES_PER_EMAIL_PER_HOUR = 5;
+/** E-mail codes one viewer address may ask to send per hour. */
+export const CODE_MAILS_PER_CLIENT_PER_HOUR = 10;
+/** Requests one e-mail address may send per day; more add nothing support does not know. */
+export const REQUESTS_PER_EMAIL_PER_DAY = 3;
+
+export interface Store {
+  settings: Settings;
+  db: Db;
+  rec: StoreRecords;
+  now: () => number;
+  mailer: Mailer;
+  prov: Provisioner;
+  budgets: StoreBudgets;
+}
+
+const made = new WeakMap<Settings, Store>();
+
+/** The store of one service instance. */
+export function storeFor(settings: Settings, db: Db, now: () => number): Store {
+  let s = made.get(settings);
+  if (!s || s.db !== db) {
+    const smtp = settings.smtpUrl ? { url: settings.smtpUrl, from: settings.mailFrom || settings.email } : null;
+    s = {
+      settings,
+      db,
+      rec: storeRecords(db, lineKey(settings.storeLineKey, settings.dataDir)),
+      now,
+      mailer: outboxMailer(db, smtp, now),
+      prov: provisionerFor(settings),
+      budgets: {
+        pairs: createBucket(settings.storePairsPerClientPerHour, HOUR, now),
+        guesses: createBucket(settings.storeCodeGuessesPerClient, 15 * MIN, now),
+        tries: createBucket(settings.storeEmailTriesPerClient, 15 * MIN, now),
+        mails: createBucket(CODE_MAILS_PER_CLIENT_PER_HOUR, HOUR, now),
+        trials: createBucket(settings.storeTrialsPerClientPerDay, 24 * HOUR, now),
+        requests: createBucket(settings.storeRequestsPerClientPerHour, HOUR, now),
+      },
+    };
+    made.set(settings, s);
+  }
+  return s;
+}
+
+/** Expired records are swept at most this often, on any store request. */
+const SWEEP_EVERY_MS = 10_000;
+const swept = new WeakMap<Store, number>();
+
+/** Removes expired codes, pairings, links, sessions and code mails, unless done a moment ago. */
+export function sweep(s: Store): void {
+  const t = s.now();
+  if (t - (swept.get(s) ?? Number.NEGATIVE_INFINITY) < SWEEP_EVERY_MS) return;
+  swept.set(s, t);
+  s.rec.sweep(t);
+}
+
+export { clientKey };
+
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+export const EMAIL_MAX = 120;
+export const NAME_MAX = 80;
+
+/** An e-mail address as the store keys it (trimmed, lower case), or "" when it is not one. */
+export function emailOf(v: unknown): string {
+  const e = typeof v === 'string' ? v.trim().toLowerCase() : '';
+  return e.length <= EMAIL_MAX && EMAIL_RE.test(e) ? e : '';
+}
+
+/** Text without control characters or angle brackets, trimmed and cut to `max`. */
+export function clean(v: unknown, max: number): string {
+  if (typeof v !== 'string') return '';
+  return [...v.trim()]
+    .filter((c) => c !== '<' && c !== '>' && c.charCodeAt(0) > 31 && c.charCodeAt(0) !== 127)
+    .join('')
+    .slice(0, max)
+    .trim();
+}
+
+/** The plans the store sells: key, name, price and length in days. */
+export const PLANS = [
+  { key: '1m', name: '1 Month', price: '$14.99', days: 30 },
+  { key: '3m', name: '3 Months', price: '$34.99', days: 91 },
+  { key: '6m', name: '6 Months', price: '$49.99', days: 182 },
+  { key: '12m', name: '12 Months', price: '$74.99', days: 365 },
+] as const;
+export type PlanKey = (typeof PLANS)[number]['key'];
+
+export const planOf = (key: unknown) => PLANS.find((p) => p.key === key);
+
+export const TRIAL_LINE_NAME = 'Free Trial';
