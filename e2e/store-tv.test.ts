@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
+import { confirmPairing } from './store.ts';
 import { ringAt } from './tv-ring.ts';
 
 /** Room for a machine loaded by many test runs: polls wait for conditions, not for luck. */
@@ -80,13 +81,13 @@ describe('signing up on the TV without the store', () => {
     expect(await focusedText(tv)).toBe('Sign In');
     await press(tv, 'Enter');
     await expect.poll(() => tv.locator('#v-account').isVisible(), WAIT).toBe(true);
-    await pressUntil(tv, 'ArrowUp', 'Sign In', 8);
-    await press(tv, 'ArrowRight');
-    expect(await focusedText(tv)).toBe('Sign Up');
+    // The view opens on the tabs; the sign-up form is one tab along.
+    await expect.poll(() => focusedText(tv), WAIT).toBe('📱 Use My Phone');
+    await pressUntil(tv, 'ArrowRight', 'Sign Up', 3);
     await press(tv, 'Enter');
     await expect.poll(() => tv.locator('#signupPanel').isVisible(), WAIT).toBe(true);
     await expect
-      .poll(() => text(tv, '#signupPanel p.muted'), WAIT)
+      .poll(() => text(tv, '#signupPanel p.muted >> nth=0'), WAIT)
       .toBe('Free 24-hour trial. No card needed. Your account is created and added here.');
     // An empty form is caught before any request.
     await pressUntil(tv, 'ArrowDown', 'Start Free Trial', 6);
@@ -116,6 +117,62 @@ describe('signing up on the TV without the store', () => {
   });
 });
 
+type Body = Record<string, unknown>;
+
+/** The service's API as another device would call it (only to set up an account's lines). */
+async function call(stack: Stack, path: string, body: Body): Promise<Body> {
+  const r = await fetch(`${stack.base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Body;
+}
+
+/**
+ * An account with two lines: its trial (a new address confirmed on another device) and a month
+ * bought on the store page, so the next pairing with this address has two to choose from.
+ */
+async function twoLineAccount(stack: Stack, phone: Page, email: string): Promise<void> {
+  const p = await call(stack, '/api?action=device', {
+    op: 'pair',
+    device_id: 'tv-other-0001',
+    platform: 'tv-browser',
+  });
+  await confirmPairing(phone, String(p.url), email);
+  const polled = await call(stack, '/api?action=device', { op: 'poll', pair: p.pair });
+  const up = await call(stack, '/api?action=device', { op: 'upgrade', token: polled.token, service_id: '' });
+  const key = new URL(String(up.url)).hash.slice(1);
+  const opened = await call(stack, '/store/api', { op: 'open', key });
+  const bought = await call(stack, '/store/api', { op: 'buy', session: opened.session, plan: '1m', line: 0 });
+  expect((bought.lines as unknown[]).length).toBe(2);
+}
+
+/** The TV's pairing answer: the address its QR code carries. */
+const pairAnswer = (tv: Page) =>
+  tv.waitForResponse(
+    async (r) => r.url().includes('action=device') && /"op":"pair"/.test(r.request().postData() ?? ''),
+  );
+
+/** The pairing panel on the TV after the start-up "Start Free Trial" (remote only); its QR code's address. */
+async function trialPairing(tv: Page, stack: Stack): Promise<string> {
+  await tv.goto(`${stack.base}/app/tv/`);
+  await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+  const answer = pairAnswer(tv);
+  await press(tv, 'Enter');
+  const url = String(((await (await answer).json()) as Body).url);
+  await expect
+    .poll(() => tv.locator('#pairBody h2').textContent(), WAIT)
+    .toBe('Start your free 24-hour trial');
+  expect(await tv.locator('#pairBody .badge').textContent()).toBe('FREE TRIAL');
+  await codeIn(tv, '#pairBody .link-code');
+  // The panel holds the ring, at the top of the view, with its QR code drawn.
+  await expect.poll(() => tv.evaluate(() => document.activeElement?.id), WAIT).toBe('pairBody');
+  expect(await ringAt(tv)).toBe('ok');
+  expect(await tv.locator('#pairBody .qr img').count()).toBe(1);
+  return url;
+}
+
 describe('the TV with the store connected', () => {
   let stack: Stack;
   beforeAll(async () => {
@@ -123,6 +180,145 @@ describe('the TV with the store connected', () => {
   });
   afterAll(async () => {
     await stack?.close();
+  });
+
+  it('pairs from the start-up Start Free Trial: a new e-mail confirmed on the phone signs the TV in to a trial that plays', async () => {
+    const tv = await open('tv');
+    const url = await trialPairing(tv, stack);
+    const code = await text(tv, '#pairBody .link-code');
+    expect(url.endsWith(`#${code}`)).toBe(true);
+    expect(await text(tv, '#pairBody .muted')).toBe(
+      `No camera? On your phone go to ${new URL(url).host}/pair and enter:`,
+    );
+    expect(await text(tv, '#pairBody .link-state')).toBe('Waiting for your phone…');
+
+    const phone = await open('phone');
+    await confirmPairing(phone, url, `new${Date.now()}@example.com`);
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');
+    await expect
+      .poll(() => tv.locator('#planBar').textContent(), WAIT)
+      .toMatch(/^Free trial: 2\d hours left/);
+    await channelPlays(tv);
+    // The Account view shows the trial line by its name, and no pairing runs any more.
+    await pressUntil(tv, 'ArrowLeft', /Watch$/, 4);
+    await pressUntil(tv, 'ArrowDown', /Account$/, 4);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#subPanel').isVisible(), WAIT).toBe(true);
+    expect(await tv.locator('#pairPanel').isVisible()).toBe(false);
+    expect(await tv.locator('#plansUrl').textContent()).toBe('Scan to renew this subscription');
+  });
+
+  it('shows the picker for an account of two lines, and the remote chooses one', async () => {
+    const email = `two${Date.now()}@example.com`;
+    const phone = await open('phone');
+    await twoLineAccount(stack, phone, email);
+
+    const tv = await open('tv');
+    await trialPairing(tv, stack);
+    // No camera: the address and the code typed on the phone.
+    const address = (await text(tv, '#pairBody .muted'))?.replace(
+      /^No camera\? On your phone go to (.+) and enter:$/,
+      '$1',
+    );
+    const code = (await text(tv, '#pairBody .link-code')) ?? '';
+    await phone.goto(`http://${address}`);
+    await phone.getByLabel('Code').fill(code);
+    await phone.getByRole('button', { name: 'Continue' }).click();
+    await confirmPairing(phone, phone.url(), email);
+
+    await expect.poll(() => tv.locator('#linePicker .line-row').count(), WAIT).toBe(2);
+    await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
+    expect(await ringAt(tv)).toBe('ok');
+    expect(await text(tv, '#pairBody h2')).toBe('Choose a subscription');
+    expect(await tv.locator('#signinPanel').isVisible()).toBe(false);
+    const rows = await tv.locator('#linePicker .line-row').allInnerTexts();
+    expect(rows.map((r) => r.replace(/\s+/g, ' '))).toEqual([
+      expect.stringMatching(/^Free Trial Ends \S+ Trial$/),
+      expect.stringMatching(/^1 Month Ends \S+ Active$/),
+    ]);
+    await press(tv, 'ArrowDown');
+    expect(await focusedText(tv)).toMatch(/^1 Month/);
+    // A second OK at once finds the row gone and changes nothing.
+    await tv.keyboard.press('Enter');
+    await tv.keyboard.press('Enter');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+    // A paid line shows no plan bar.
+    expect(await tv.locator('#planBar').isVisible()).toBe(false);
+    await channelPlays(tv);
+
+    // The Account view names the line and offers the switch; Back leaves the picker for Watch.
+    await pressUntil(tv, 'ArrowLeft', /Watch$/, 4);
+    await pressUntil(tv, 'ArrowDown', /Account$/, 4);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#tvFacts').textContent(), WAIT).toContain('Plan1 Month');
+    await pressUntil(tv, 'ArrowDown', 'Switch Subscription', 4);
+    await press(tv, 'Enter');
+    await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
+    await press(tv, 'Escape');
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+  });
+
+  it('replaces a code whose time ran out by a fresh one, by itself', async () => {
+    const tv = await open('tv');
+    await tv.clock.install();
+    await trialPairing(tv, stack);
+    const first = await text(tv, '#pairBody .link-code');
+    const answer = pairAnswer(tv);
+    // Past the code's 10 minutes: the next poll finds it expired and asks for a new one.
+    await tv.clock.fastForward('10:05');
+    await answer;
+    await expect.poll(() => text(tv, '#pairBody .link-code'), WAIT).toMatch(CODE);
+    expect(await text(tv, '#pairBody .link-code')).not.toBe(first);
+    expect(await text(tv, '#pairBody .link-state')).toBe('Waiting for your phone…');
+  });
+
+  it('signs the TV out with "Please sign in again" when the service no longer takes its token', async () => {
+    const tv = await open('tv');
+    let token = '';
+    tv.on('response', async (r) => {
+      if (!r.url().includes('action=device')) return;
+      const b = (await r.json().catch(() => ({}))) as Body;
+      if (b.status === 'completed') token = String(b.token);
+    });
+    const url = await trialPairing(tv, stack);
+    const phone = await open('phone');
+    await confirmPairing(phone, url, `gone${Date.now()}@example.com`);
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');
+    expect(token).not.toBe('');
+    // The token is sealed on the TV, never kept in the clear.
+    const kept = await tv.evaluate(() => JSON.stringify(localStorage));
+    expect(kept).not.toContain(token);
+    expect(kept).toContain('pelotv_dev');
+
+    // The pairing is revoked elsewhere; at its next start the TV finds out.
+    await call(stack, '/api?action=device', { op: 'unpair', token });
+    await tv.reload();
+    await expect.poll(() => toast(tv), WAIT).toBe('Please sign in again');
+    await expect.poll(() => tv.locator('#v-account').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => ringAt(tv), WAIT).toBe('ok');
+    expect(await tv.evaluate(() => localStorage.getItem('pelotv_login'))).toBeNull();
+    await expect.poll(() => codeIn(tv, '#pairBody .link-code'), WAIT).toMatch(CODE);
+  });
+
+  it('keeps asking for a code while the service refuses, every 15 s, and Back leaves the panel', async () => {
+    const tv = await open('tv');
+    await tv.clock.install();
+    await tv.route('**/api?action=device', (r) => r.fulfill({ status: 503, body: 'down' }));
+    await tv.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+    await press(tv, 'Enter');
+    await expect.poll(() => text(tv, '#pairBody .msg'), WAIT).not.toBe('');
+    expect(await text(tv, '#pairBody .link-code')).toBe('…');
+    await tv.unroute('**/api?action=device');
+    const answer = pairAnswer(tv);
+    await tv.clock.fastForward(15_500);
+    await answer;
+    await codeIn(tv, '#pairBody .link-code');
+    expect(await text(tv, '#pairBody .msg')).toBe('');
+    await press(tv, 'Escape');
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+    expect(await focusedText(tv)).toBe('Start Free Trial');
   });
 
   it('searches the movies and the series for what was typed on the phone', async () => {
