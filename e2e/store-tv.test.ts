@@ -165,6 +165,11 @@ async function trialPairing(tv: Page, stack: Stack): Promise<string> {
     .poll(() => tv.locator('#pairBody h2').textContent(), WAIT)
     .toBe('Start your free 24-hour trial');
   expect(await tv.locator('#pairBody .badge').textContent()).toBe('FREE TRIAL');
+  // The badge shows its whole text on one line (the games' round team badges share its class).
+  const badge = await tv
+    .locator('#pairBody .badge')
+    .evaluate((b) => ({ w: b.scrollWidth - b.clientWidth, h: b.scrollHeight - b.clientHeight }));
+  expect(badge).toEqual({ w: 0, h: 0 });
   await codeIn(tv, '#pairBody .link-code');
   // The panel holds the ring, at the top of the view, with its QR code drawn.
   await expect.poll(() => tv.evaluate(() => document.activeElement?.id), WAIT).toBe('pairBody');
@@ -198,6 +203,10 @@ describe('the TV with the store connected', () => {
     await expect
       .poll(() => tv.locator('#planBar').textContent(), WAIT)
       .toMatch(/^Free trial: 2\d hours left/);
+    // The bar's button heads the view; Down from it reaches the watch tabs below.
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Choose a Plan');
+    await press(tv, 'ArrowDown');
+    expect(await focusedText(tv)).toMatch(/Sports|Live TV|Movies|Series/);
     await channelPlays(tv);
     // The Account view shows the trial line by its name, and no pairing runs any more.
     await pressUntil(tv, 'ArrowLeft', /Watch$/, 4);
@@ -299,6 +308,45 @@ describe('the TV with the store connected', () => {
     await expect.poll(() => ringAt(tv), WAIT).toBe('ok');
     expect(await tv.evaluate(() => localStorage.getItem('pelotv_login'))).toBeNull();
     await expect.poll(() => codeIn(tv, '#pairBody .link-code'), WAIT).toMatch(CODE);
+  });
+
+  it('leads every Start Free Trial to the trial pairing, and plain sign-in to the pairing without the trial', async () => {
+    const tv = await open('tv');
+    await tv.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+    // The welcome panel's "Sign In": the pairing panel asks for no trial.
+    await press(tv, 'ArrowRight');
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#pairBody h2').textContent(), WAIT).toBe('Sign in with your phone');
+    expect(await tv.locator('#pairBody .badge').textContent()).toBe('NO TYPING');
+    expect(await tv.locator('#authTabs').isVisible()).toBe(false);
+    expect(await text(tv, '#tvFormHead')).toBe('Or type your details');
+    // The navigation's item.
+    await pressUntil(tv, 'ArrowLeft', /Account$/, 4);
+    await pressUntil(tv, 'ArrowDown', /Start Free Trial$/, 8);
+    await press(tv, 'Enter');
+    await expect
+      .poll(() => tv.locator('#pairBody h2').textContent(), WAIT)
+      .toBe('Start your free 24-hour trial');
+    await expect.poll(() => tv.evaluate(() => document.activeElement?.id), WAIT).toBe('pairBody');
+    // The Help view's strip; leaving the Account view ends the trial heading.
+    await pressUntil(tv, 'ArrowLeft', /Account$/, 4);
+    await pressUntil(tv, 'ArrowDown', /Help$/, 6);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#v-help .trial-strip').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => tv.evaluate(() => !!document.activeElement?.closest('#v-help')), WAIT).toBe(true);
+    await pressUntil(tv, 'ArrowUp', 'Start Free Trial', 6);
+    await press(tv, 'Enter');
+    await expect
+      .poll(() => tv.locator('#pairBody h2').textContent(), WAIT)
+      .toBe('Start your free 24-hour trial');
+    await pressUntil(tv, 'ArrowLeft', /Account$/, 4);
+    await pressUntil(tv, 'ArrowUp', /Watch$/, 6);
+    await press(tv, 'Enter');
+    await pressUntil(tv, 'ArrowLeft', /Watch$/, 4);
+    await pressUntil(tv, 'ArrowDown', /Account$/, 6);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#pairBody h2').textContent(), WAIT).toBe('Sign in with your phone');
   });
 
   it('keeps asking for a code while the service refuses, every 15 s, and Back leaves the panel', async () => {
