@@ -416,3 +416,54 @@ describe('the TV with the store connected', () => {
     await expect.poll(() => tv.evaluate(() => document.activeElement?.id ?? ''), WAIT).toBe('vodSearch');
   });
 });
+
+describe('a store account that has no line yet', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    // A store that makes no lines: a new address gets an account without a trial.
+    stack = await startStack({ STORE_DEVICE: '1', STORE_PROVISION: 'none' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('says so after the pairing and shows the code to choose a plan instead of a new pairing code', async () => {
+    const tv = await open('tv');
+    const url = await trialPairing(tv, stack);
+    const phone = await open('phone');
+    await confirmPairing(phone, url, `empty${Date.now()}@example.com`);
+    await expect
+      .poll(() => text(tv, '#pairBody .msg'), WAIT)
+      .toBe(
+        "You're signed in to your Ravo TV account, but it has no plan yet. Scan the code below to choose one.",
+      );
+    expect(await tv.locator('#pairBody .link-code').count()).toBe(0);
+    expect(await text(tv, '#pairBody h2')).toBe('Choose a plan');
+    await expect.poll(() => text(tv, '#plansUrl'), WAIT).toBe('Scan to choose a plan');
+    expect(await tv.locator('#plansPanel').isVisible()).toBe(true);
+    expect(await tv.locator('#plansList li').allInnerTexts()).toEqual([
+      expect.stringMatching(/^1 Month\s+\$14\.99$/),
+      expect.stringMatching(/^3 Months\s+\$34\.99$/),
+      expect.stringMatching(/^6 Months\s+\$49\.99$/),
+      expect.stringMatching(/^12 Months\s+\$74\.99$/),
+    ]);
+    expect(await ringAt(tv)).toBe('ok');
+    // The code to scan comes right under the message, before the sign-in form.
+    const top = (sel: string) => tv.locator(sel).evaluate((e) => e.getBoundingClientRect().top);
+    expect(await top('#plansPanel')).toBeLessThan(await top('#signinPanel'));
+    // Walking the view with the remote keeps the ring on what can be seen.
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp', 'ArrowUp'])
+      await press(tv, key);
+    // Another account can still pair: the empty one is let go and a fresh code comes.
+    await pressUntil(tv, 'ArrowDown', 'Use Another Account', 3);
+    const answer = pairAnswer(tv);
+    await press(tv, 'Enter');
+    await answer;
+    await codeIn(tv, '#pairBody .link-code');
+    expect(await text(tv, '#pairBody h2')).toBe('Start your free 24-hour trial');
+    expect(await tv.locator('#pairOther').count()).toBe(0);
+    expect(await tv.locator('#plansPanel').isVisible()).toBe(false);
+    expect(await tv.evaluate(() => localStorage.getItem('pelotv_dev'))).toBeNull();
+    expect(await ringAt(tv)).toBe('ok');
+  });
+});

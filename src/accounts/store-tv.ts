@@ -151,7 +151,7 @@ function drawPanel(): void {
   render(
     html`<div id="pairBody" class="pair-body focusable" tabindex="-1">
       <span class="badge">${badge}</span>
-      <h2>${pick ? 'Choose a subscription' : heading}</h2>
+      <h2>${pick ? 'Choose a subscription' : noPlan ? 'Choose a plan' : heading}</h2>
       ${
         v.body
           ? html`<div class="link-panel">
@@ -170,9 +170,22 @@ function drawPanel(): void {
           : nothing
       }
       <p class="msg ${v.tone}" role="status">${v.msg}</p>
-    </div>`,
+    </div>
+    ${
+      noPlan
+        ? html`<div class="row"><button id="pairOther" type="button" class="btn focusable" @click=${otherAccount}>Use Another Account</button></div>`
+        : nothing
+    }`,
     el,
   );
+}
+
+/** Paired with an account that has no line: the pairing goes, and a fresh code lets another account in. */
+function otherAccount(): void {
+  devForget(true);
+  pv = { ...pv, msg: '', tone: '', body: true };
+  renderAccount();
+  focusEl($('pairBody'));
 }
 
 /** A box of this module's own inside a panel of the Account view. */

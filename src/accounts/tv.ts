@@ -273,7 +273,10 @@ export function renderAccount(): void {
   if (l.typing && S.view === 'account') hooks.startAcctTyping();
   else hooks.stopAcctTyping();
   setShown('signupPanel', l.signup);
-  setShown('plansPanel', l.plans || (info.noPlan && !signedIn()));
+  const noPlan = info.noPlan && !signedIn();
+  setShown('plansPanel', l.plans || noPlan);
+  // "Scan the code below": the plans panel moves up under the message.
+  $('v-account')?.classList.toggle('no-plan', noPlan);
   const pt = $('plansTitle');
   if (pt) pt.textContent = l.plansTitle;
   setShown('pairPanel', l.pairingPanel);
