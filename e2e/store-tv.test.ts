@@ -178,6 +178,60 @@ async function trialPairing(tv: Page, stack: Stack): Promise<string> {
   return url;
 }
 
+describe('signing up on the TV when trials go by e-mail', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ STORE_DEVICE: '0', TRIAL_AUTO: '0' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it('sends the request and empties the form; a refusing service gets the support address', async () => {
+    const tv = await open('tv', { width: 1920, height: 1080 });
+    await tv.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+    await press(tv, 'ArrowRight');
+    await press(tv, 'Enter');
+    await expect.poll(() => focusedText(tv), WAIT).toBe('📱 Use My Phone');
+    await pressUntil(tv, 'ArrowRight', 'Sign Up', 3);
+    await press(tv, 'Enter');
+    await expect
+      .poll(() => text(tv, '#signupPanel p.muted >> nth=0'), WAIT)
+      .toBe('No card needed. Send your details and we email your trial login.');
+    const fill = async (name: string, email: string) => {
+      await pressUntil(tv, 'ArrowDown', 'Your name', 4);
+      await tv.keyboard.type(name);
+      await press(tv, 'ArrowDown');
+      await tv.keyboard.type(email);
+      await pressUntil(tv, 'ArrowDown', 'Start Free Trial', 3);
+      await press(tv, 'Enter');
+    };
+    // A malformed address is caught before any request.
+    await fill('Couch', 'couch@example');
+    await expect.poll(() => text(tv, '#suMsg'), WAIT).toBe('Please enter your name and a valid email.');
+    // Back in the e-mail field the text cursor stands at its end: the address is finished there.
+    await pressUntil(tv, 'ArrowUp', 'Email', 3);
+    await tv.keyboard.type('.com');
+    expect(await tv.locator('#suEmail').inputValue()).toBe('couch@example.com');
+    await tv.keyboard.press('Enter');
+    await expect
+      .poll(() => text(tv, '#suMsg'), WAIT)
+      .toBe('Thank you! We will email your trial login to couch@example.com soon.');
+    expect(await tv.locator('#suName').inputValue()).toBe('');
+    expect(await tv.locator('#suEmail').inputValue()).toBe('');
+    expect(await ringAt(tv)).toBe('ok');
+
+    await tv.route('**/api?action=request', (r) => r.fulfill({ status: 503, body: 'down' }));
+    await pressUntil(tv, 'ArrowUp', 'Your name', 4);
+    await fill('Couch', 'couch@example.com');
+    await expect
+      .poll(() => text(tv, '#suMsg'), WAIT)
+      .toBe('Sorry, that did not work. Please email support@ravotv.example');
+    expect(await focusedText(tv)).toBe('Start Free Trial');
+  });
+});
+
 describe('the TV with the store connected', () => {
   let stack: Stack;
   beforeAll(async () => {

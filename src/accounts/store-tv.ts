@@ -366,8 +366,10 @@ export async function devUse(line: Line, interactive: boolean): Promise<void> {
     dev.sid = line.id;
     saveDev();
   }
-  if (isLineLogin(S.login, line) && S.acct) {
-    if (interactive) renderAccount();
+  // Already this line: nothing to do. At start-up the Watch view is signing the saved line in
+  // itself; a refresh then does not clear its channels to sign in a second time.
+  if (isLineLogin(S.login, line) && (S.acct || !interactive)) {
+    if (interactive || S.view === 'account') renderAccount();
     return;
   }
   const login = lineLogin(line);
