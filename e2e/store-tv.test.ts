@@ -268,7 +268,15 @@ describe('the TV with the store connected', () => {
     await press(tv, 'Enter');
     await expect.poll(() => tv.locator('#subPanel').isVisible(), WAIT).toBe(true);
     expect(await tv.locator('#pairPanel').isVisible()).toBe(false);
-    expect(await tv.locator('#plansUrl').textContent()).toBe('Scan to renew this subscription');
+    await expect.poll(() => text(tv, '#plansUrl'), WAIT).toBe('Scan to renew this subscription');
+    // Signing out lets the pairing go: the pricing page's code again, and a fresh pairing code.
+    await pressUntil(tv, 'ArrowDown', 'Sign Out', 4);
+    await press(tv, 'Enter');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed out');
+    await codeIn(tv, '#pairBody .link-code');
+    expect(await tv.evaluate(() => localStorage.getItem('pelotv_dev'))).toBeNull();
+    expect(await text(tv, '#plansUrl')).toBe(`${new URL(stack.base).host}/pricing`);
+    expect(await ringAt(tv)).toBe('ok');
   });
 
   it('shows the picker for an account of two lines, and the remote chooses one', async () => {
