@@ -6,14 +6,13 @@
 import { timingSafeEqual } from 'node:crypto';
 import { type Answer, fail, text, tooMany } from '../envelope.ts';
 import {
-  CODES_PER_EMAIL_PER_HOUR,
   clean,
   clientKey,
   emailOf,
   NAME_MAX,
   type Store,
   sweep,
-  TRIAL_LINE_NAME,
+  trialLineOnce,
 } from './context.ts';
 import { hashOf, newEmailCode, newSecret, pairCodeOf } from './secret.ts';
 
@@ -61,7 +60,13 @@ function deviceName(platform: string): string {
 function check(s: Store, ip: string, b: Record<string, unknown>): Answer {
   const row = pairingOf(s, ip, b.code);
   if (isAnswer(row)) return row;
-  return { ok: true, device: deviceName(row.platform), expires: Math.max(0, Math.floor((row.expires - s.now()) / 1000)) };
+  return {
+    ok: true,
+    device: deviceName(row.platform),
+    // What a new address gets: a free trial of these hours (0 when none can be made now).
+    trial: s.prov.available ? s.settings.trialHours : 0,
+    expires: Math.max(0, Math.floor((row.expires - s.now()) / 1000)),
+  };
 }
 
 function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
@@ -70,10 +75,11 @@ function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
   const addr = emailOf(b.email);
   if (!addr) return fail(CONFIRM_MSG.badEmail);
   const now = s.now();
-  if (s.rec.emailCodesSince(addr, now - 60 * 60_000) >= CODES_PER_EMAIL_PER_HOUR)
-    return tooMany(CONFIRM_MSG.mailedTooOften, 15 * 60_000);
+  const toAddr = s.budgets.toEmail.wait(addr);
+  if (toAddr) return tooMany(CONFIRM_MSG.mailedTooOften, toAddr);
   const wait = s.budgets.mails.take(clientKey(ip));
   if (wait) return tooMany(CONFIRM_MSG.tooManyMails, wait);
+  s.budgets.toEmail.take(addr);
   const code = newEmailCode();
   const ticket = newSecret();
   const expires = Math.min(now + EMAIL_CODE_MS, row.expires);
@@ -125,17 +131,9 @@ async function confirm(s: Store, ip: string, b: Record<string, unknown>): Promis
   }
   s.rec.dropEmailCodesOf(pairing.id);
   const { account, created } = s.rec.ensureAccount(row.email, clean(b.name, NAME_MAX), now);
-  let trial = 0;
   // A new account (or one that never had a line) starts with a free trial line.
-  if (s.rec.lines(account.id).length === 0 && s.rec.trialsOf(account.id) === 0 && s.prov.available) {
-    const hours = s.settings.trialHours;
-    const exp = Math.floor(now / 1000) + Math.round(hours * 3600);
-    const login = await s.prov.create({ exp, trial: true });
-    if (login) {
-      s.rec.addLine(account.id, { name: TRIAL_LINE_NAME, exp, trial: true, ...login }, now);
-      trial = hours;
-    }
-  }
+  const fresh = s.rec.lines(account.id).length === 0;
+  const trial = fresh && (await trialLineOnce(s, account.id, s.settings.trialHours)) ? s.settings.trialHours : 0;
   if (!s.rec.completePairing(pairing.id, account.id, s.now())) return fail(CONFIRM_MSG.expired);
   return {
     ok: true,

@@ -6,7 +6,7 @@ import type { Db } from '../db.ts';
 import { type Bucket, clientKey, createBucket } from '../limits.ts';
 import { type Mailer, outboxMailer } from '../mailer.ts';
 import type { Settings } from '../settings.ts';
-import { type Provisioner, provisionerFor } from './provision.ts';
+import { type Login, type Provisioner, provisionerFor } from './provision.ts';
 import { type StoreRecords, storeRecords } from './records.ts';
 import { lineKey } from './secret.ts';
 
@@ -20,8 +20,10 @@ export interface StoreBudgets {
   guesses: Bucket;
   /** Wrong e-mail codes per address, 15 minutes. */
   tries: Bucket;
-  /** E-mail codes sent per address and hour (someone mailing strangers). */
+  /** E-mail codes sent per viewer address and hour (someone mailing strangers). */
   mails: Bucket;
+  /** E-mail codes sent to one e-mail address per hour. */
+  toEmail: Bucket;
   /** Automatic trials per address and day. */
   trials: Bucket;
   /** Trial and plan requests per address and hour. */
@@ -36,6 +38,8 @@ export const CODE_MAILS_PER_CLIENT_PER_HOUR = 10;
 export const REQUESTS_PER_EMAIL_PER_DAY = 3;
 
 export interface Store {
+  /** Trial lines being made, by account id: a second request waits for the first. */
+  making: Map<number, Promise<Login | null>>;
   settings: Settings;
   db: Db;
   rec: StoreRecords;
@@ -53,6 +57,7 @@ export function storeFor(settings: Settings, db: Db, now: () => number): Store {
   if (!s || s.db !== db) {
     const smtp = settings.smtpUrl ? { url: settings.smtpUrl, from: settings.mailFrom || settings.email } : null;
     s = {
+      making: new Map(),
       settings,
       db,
       rec: storeRecords(db, lineKey(settings.storeLineKey, settings.dataDir)),
@@ -64,6 +69,7 @@ export function storeFor(settings: Settings, db: Db, now: () => number): Store {
         guesses: createBucket(settings.storeCodeGuessesPerClient, 15 * MIN, now),
         tries: createBucket(settings.storeEmailTriesPerClient, 15 * MIN, now),
         mails: createBucket(CODE_MAILS_PER_CLIENT_PER_HOUR, HOUR, now),
+        toEmail: createBucket(CODES_PER_EMAIL_PER_HOUR, HOUR, now),
         trials: createBucket(settings.storeTrialsPerClientPerDay, 24 * HOUR, now),
         requests: createBucket(settings.storeRequestsPerClientPerHour, HOUR, now),
       },
@@ -119,3 +125,25 @@ export type PlanKey = (typeof PLANS)[number]['key'];
 export const planOf = (key: unknown) => PLANS.find((p) => p.key === key);
 
 export const TRIAL_LINE_NAME = 'Free Trial';
+
+/**
+ * Makes the account's one free trial line, ending `hours` from now: nothing when the account
+ * ever had a trial or nothing can be provisioned. Requests at once for the same account share
+ * one provisioning, so an account never gets two trials. The login, or null.
+ */
+export function trialLineOnce(s: Store, account: number, hours: number): Promise<Login | null> {
+  const running = s.making.get(account);
+  if (running) return running.then(() => null);
+  if (s.rec.trialsOf(account) > 0 || !s.prov.available) return Promise.resolve(null);
+  const now = s.now();
+  const exp = Math.floor(now / 1000) + Math.round(hours * 3600);
+  const made = s.prov
+    .create({ exp, trial: true })
+    .then((login) => {
+      if (login) s.rec.addLine(account, { name: TRIAL_LINE_NAME, exp, trial: true, ...login }, now);
+      return login;
+    })
+    .finally(() => s.making.delete(account));
+  s.making.set(account, made);
+  return made;
+}

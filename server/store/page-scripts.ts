@@ -145,7 +145,13 @@ ${HELPERS}
     history.replaceState(null, '', location.pathname);
     screen("You're in", kids);
   }
-  const given = location.hash.replace('#', '').trim().toUpperCase();
+  const fromHash = () => location.hash.replace('#', '').trim().toUpperCase();
+  // A new code opened in this same tab (another scan) starts over with it.
+  window.addEventListener('hashchange', () => {
+    const given = fromHash();
+    if (given.length === 6 && given !== code) openCode(given, null);
+  });
+  const given = fromHash();
   if (given.length === 6) openCode(given, null);
   else askCode('');
 })();
@@ -186,7 +192,7 @@ ${HELPERS}
       kids.push(el('p', { textContent: 'Your account has no plan yet.' }));
     }
     const msg = el('p', { className: 'msg', role: 'status' });
-    kids.push(el('h2', { textContent: 'Choose a plan' }));
+    kids.push(el('h2', { textContent: a.lines.length ? 'Renew or upgrade' : 'Choose a plan' }));
     for (const p of a.plans) {
       const btn = el('button', { type: 'button', className: p.key === plan ? '' : 'ghost', textContent: 'Buy ' + p.name + ' · ' + p.price });
       btn.addEventListener('click', async () => {
@@ -226,6 +232,10 @@ ${HELPERS}
     if (!a.ok) return fail(a.error || 'Open the store again from the app.');
     show(a, '');
   }
+  // Another store address opened in this same tab is used like a fresh visit.
+  window.addEventListener('hashchange', () => {
+    if (location.hash.length > 1) start();
+  });
   start();
 })();
 `;

@@ -17,7 +17,7 @@ import { shopOp } from './shop.ts';
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:17px/1.45 system-ui,sans-serif;background:#0d1117;color:#e6edf3}
-main{max-width:28rem;margin:0 auto;padding:1.25rem}h1{font-size:1.4rem;margin:.3rem 0 .9rem}h2{font-size:1.1rem;margin:1.2rem 0 .4rem}
+main{max-width:28rem;margin:0 auto;padding:1.25rem}main.wide{max-width:60rem}h1{font-size:1.4rem;margin:.3rem 0 .9rem}h2{font-size:1.1rem;margin:1.2rem 0 .4rem}
 label{display:block;margin:.8rem 0 .25rem;color:#9da7b3;font-size:.95rem}
 input{width:100%;font:inherit;padding:.75rem;border-radius:.5rem;border:1px solid #3a4452;background:#161b22;color:inherit}
 input[type=radio]{width:auto;margin-right:.5rem}
@@ -27,7 +27,7 @@ button.ghost{background:#21262d;margin-top:.6rem}button:disabled{opacity:.6}
 .big{font-size:2.6rem;text-align:center;margin:.5rem 0;color:#3fb950}
 .line{display:block;padding:.6rem;border:1px solid #3a4452;border-radius:.5rem;margin:.4rem 0;color:inherit}
 .line small{display:block;color:#9da7b3;margin-left:1.6rem}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #3a4452;padding:.4rem;text-align:left;vertical-align:top}
+.mail{border-bottom:1px solid #3a4452;padding:.6rem 0}.mail p,.mail h2{margin:.2rem 0}
 pre{white-space:pre-wrap;margin:0;font:inherit}
 `;
 
@@ -98,7 +98,7 @@ export function mountStorePages(app: FastifyInstance, { settings, db, now }: Sto
     config: { rateLimit: { max: PAGE_POSTS_PER_MIN, timeWindow: '1 minute' } },
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
-      if (!settings.device) return reply.status(404).send(fail('Not found.'));
+      if (!settings.device) return off(reply);
       if (!sameSite(req, settings.site)) return reply.status(403).send(fail('Not allowed.'));
       const answer = await run(bodyObject(req.body), req);
       const wait = retryAfterOf(answer);
@@ -106,9 +106,10 @@ export function mountStorePages(app: FastifyInstance, { settings, db, now }: Sto
       return reply.send(answer);
     },
   });
-  app.get(PAIR_PATH, (_req, reply) => htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE));
+  const off = (reply: FastifyReply) => reply.status(404).header('cache-control', 'no-store').send(fail('Not found.'));
+  app.get(PAIR_PATH, (_req, reply) => (settings.device ? htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE) : off(reply)));
   app.post(`${PAIR_PATH}/api`, post((b, req) => confirmOp(store(), req.ip, b)));
-  app.get(STORE_PATH, (_req, reply) => htmlReply(reply, STORE_SCRIPT, STORE_PAGE));
+  app.get(STORE_PATH, (_req, reply) => (settings.device ? htmlReply(reply, STORE_SCRIPT, STORE_PAGE) : off(reply)));
   app.post(`${STORE_PATH}/api`, post((b) => shopOp(store(), b)));
   if (settings.storeOutboxPage) mountOutbox(app, db);
 }
@@ -134,18 +135,18 @@ function mountOutbox(app: FastifyInstance, db: Db): void {
   );
   const latest = () => rows.all(OUTBOX_ROWS) as OutboxRow[];
   app.get('/outbox', (_req, reply) => {
-    const trs = latest()
+    const items = latest()
       .map(
         (m) =>
-          `<tr><td>${escapeHtml(new Date(m.at).toISOString().replace('T', ' ').slice(0, 19))}</td>` +
-          `<td>${escapeHtml(m.to)}</td><td><b>${escapeHtml(m.subject)}</b><pre>${escapeHtml(m.body)}</pre></td></tr>`,
+          `<article class="mail"><p class="muted">${escapeHtml(m.to)} · ${escapeHtml(new Date(m.at).toISOString().replace('T', ' ').slice(0, 19))} UTC</p>` +
+          `<h2>${escapeHtml(m.subject)}</h2><pre>${escapeHtml(m.body)}</pre></article>`,
       )
       .join('');
     const body = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><meta http-equiv="refresh" content="5">
-<title>Outbox · Ravo TV</title><style>${STYLE}</style></head><body><main style="max-width:60rem">
+<title>Outbox · Ravo TV</title><style>${STYLE}</style></head><body><main class="wide">
 <h1>Outbox</h1><p class="muted">Mail the service sent (demo only; newest first, refreshes every 5 s).</p>
-<table><thead><tr><th>At (UTC)</th><th>To</th><th>Mail</th></tr></thead><tbody>${trs || '<tr><td colspan="3">No mail yet.</td></tr>'}</tbody></table>
+${items || '<p>No mail yet.</p>'}
 </main></body></html>`;
     return htmlReply(reply, null, body);
   });

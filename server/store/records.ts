@@ -120,7 +120,6 @@ function prepare(db: Db, key: Buffer) {
     tryEmailCode: db.prepare('UPDATE store_email_codes SET tries = tries + 1 WHERE id = ? RETURNING tries'),
     dropEmailCode: db.prepare('DELETE FROM store_email_codes WHERE id = ?'),
     dropEmailCodesOf: db.prepare('DELETE FROM store_email_codes WHERE pairing = ?'),
-    emailCodesSince: db.prepare('SELECT COUNT(*) AS n FROM store_email_codes WHERE email = ? AND created > ?'),
     addRequest: db.prepare(
       'INSERT INTO store_requests (at, kind, name, email, plan, source) VALUES (?, ?, ?, ?, ?, ?)',
     ),
@@ -229,7 +228,6 @@ function prepare(db: Db, key: Buffer) {
     dropEmailCodesOf: (pairing: number) => {
       q.dropEmailCodesOf.run(pairing);
     },
-    emailCodesSince: (email: string, since: number) => (q.emailCodesSince.get(email, since) as { n: number }).n,
     addRequest: (at: number, kind: string, name: string, email: string, plan: string, source: string) => {
       q.addRequest.run(at, kind, name, email, plan, source);
     },

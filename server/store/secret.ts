@@ -8,8 +8,8 @@ import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } 
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Pairing code characters: capitals and digits without look-alikes (0/O, 1/I/L, 5/S, 8/B). */
-export const PAIR_CHARS = 'ACDEFGHJKMNPQRTUVWXY2345679';
+/** Pairing code characters: capitals and digits without look-alikes (0/O, 1/I/L, 5/S, 8/B, 2/Z). */
+export const PAIR_CHARS = 'ACDEFGHJKMNPQRTUVWXY234679';
 export const PAIR_LEN = 6;
 
 /** A pairing code: six characters drawn uniformly from `PAIR_CHARS`. */

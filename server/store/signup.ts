@@ -12,7 +12,7 @@ import {
   REQUESTS_PER_EMAIL_PER_DAY,
   storeFor,
   sweep,
-  TRIAL_LINE_NAME,
+  trialLineOnce,
 } from './context.ts';
 
 export const SIGNUP_MSG = {
@@ -45,16 +45,13 @@ export const trial: ActionHandler = async (ctx) => {
   const client = clientKey(ctx.ip);
   const wait = s.budgets.trials.take(client);
   if (wait) return tooMany(SIGNUP_MSG.tooManyTrials, wait);
-  const now = s.now();
   const hours = ctx.settings.trialHours;
-  const exp = Math.floor(now / 1000) + Math.round(hours * 3600);
-  const login = await s.prov.create({ exp, trial: true });
+  const { account } = s.rec.ensureAccount(email, name, s.now());
+  const login = await trialLineOnce(s, account.id, hours);
   if (!login) {
     s.budgets.trials.give(client);
-    return fail(SIGNUP_MSG.failed);
+    return s.rec.trialsOf(account.id) > 0 ? fail(SIGNUP_MSG.hadTrial) : fail(SIGNUP_MSG.failed);
   }
-  const { account } = s.rec.ensureAccount(email, name, now);
-  s.rec.addLine(account.id, { name: TRIAL_LINE_NAME, exp, trial: true, ...login }, now);
   // The password is shown in the app only; mail is stored, so it never carries one.
   s.mailer.send({
     to: email,

@@ -87,4 +87,46 @@ describe('confirmation page', () => {
     await expect.poll(() => page.getByRole('status').textContent(), WAIT).toContain('That code is not right.');
     expect((await api('device', { op: 'poll', pair: p.pair })).status).not.toBe('completed');
   });
+
+  it('starts over with a new code opened in the same tab', async () => {
+    const a = await pair();
+    const b = await pair();
+    const page = await phone();
+    await page.goto(a.url);
+    await expect.poll(() => page.getByLabel('Email').isVisible(), WAIT).toBe(true);
+    await confirmPairing(page, b.url, 'same-tab@example.com');
+    expect((await api('device', { op: 'poll', pair: b.pair })).status).toBe('completed');
+    expect((await api('device', { op: 'poll', pair: a.pair })).status).not.toBe('completed');
+  });
+});
+
+describe('store page', () => {
+  it('buys a plan for the trial line once, and the spent address opens nothing in a new page', async () => {
+    const p = await pair();
+    const page = await phone();
+    await confirmPairing(page, p.url, 'buyer@example.com');
+    const polled = (await api('device', { op: 'poll', pair: p.pair })) as { token: string; services: { id: number }[] };
+    const up = (await api('device', {
+      op: 'upgrade',
+      token: polled.token,
+      service_id: polled.services[0]!.id,
+      plan: '3m',
+    })) as { url: string };
+    await page.goto(up.url);
+    await expect.poll(() => page.locator('main').textContent(), WAIT).toContain('Signed in as buyer@example.com');
+    expect(page.url()).not.toContain('#');
+    await page.getByRole('button', { name: /Buy 3 Months/ }).click();
+    await expect.poll(() => page.getByRole('status').first().textContent(), WAIT).toContain(
+      'Your 3 Months plan is active.',
+    );
+    const after = (await api('device', { op: 'services', token: polled.token })) as {
+      services: { name: string; trial: boolean }[];
+    };
+    expect(after.services).toMatchObject([{ name: '3 Months', trial: false }]);
+    const again = await phone();
+    await again.goto(up.url);
+    await expect.poll(() => again.locator('main').textContent(), WAIT).toContain(
+      'This link has expired or was already used.',
+    );
+  });
 });
