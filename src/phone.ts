@@ -1,6 +1,10 @@
 import './core/phone.css';
 import { register as tvLink } from './accounts/link-phone.ts';
 import { register as accounts } from './accounts/phone.ts';
+import { register as plans } from './accounts/plans-phone.ts';
+import { register as signup } from './accounts/signup-phone.ts';
+import { register as storeAccount } from './accounts/store-phone.ts';
+import { register as trial } from './accounts/trial-phone.ts';
 import { boot } from './core/phone.ts';
 import { register as help } from './help/phone.ts';
 import { register as install } from './install/phone.ts';
@@ -14,6 +18,23 @@ import { register as tools } from './tools/phone.ts';
 import { register as vod } from './vod/phone.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, guide, player, vod, games, help, install, tools, tvLink, pickem];
+const REGISTERS: Array<() => void> = [
+  accounts,
+  storeAccount,
+  signup,
+  trial,
+  plans,
+  live,
+  lock,
+  guide,
+  player,
+  vod,
+  games,
+  help,
+  install,
+  tools,
+  tvLink,
+  pickem,
+];
 
 void boot(REGISTERS);

@@ -9,6 +9,8 @@ import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { EMAIL_RE, oneTapOf, tvCodeOf } from './link-phone-rules.ts';
 import { setAuth, setMode } from './phone.ts';
+import { honeypot } from './signup-phone.ts';
+import { PLANS } from './store-rules.ts';
 
 /** The code field takes the focus this long after the sheet shows, once it has laid out. */
 const FIELD_FOCUS_MS = 50;
@@ -157,10 +159,9 @@ function menuView(): TemplateResult {
     </div>`;
 }
 
-/** "From {price}" when a plan table gives a first price; the rest holds either way. */
+/** "From {price}" with the cheapest plan's price. */
 function buyNote(): string {
-  const plans = (CFG as { plans?: Array<{ price?: unknown }> }).plans;
-  const price = Array.isArray(plans) ? str(plans[0]?.price) : '';
+  const price = PLANS[0]?.price;
   return price ? `From ${price}. Your login comes by email.` : 'Your login comes by email.';
 }
 
@@ -288,7 +289,7 @@ async function onTrial(e: Event): Promise<void> {
   }
   const r = await api(
     { action: 'request' },
-    { kind: 'trial', name, email, plan: '', hp: '', source: 'Ravo TV app' },
+    { kind: 'trial', name, email, plan: '', hp: honeypot(), source: 'Ravo TV app' },
   );
   if (tvl.code !== code) return;
   if (!r.ok) return fail(SORRY);

@@ -268,7 +268,7 @@ export function renderAccount(): void {
   const sub = $('acctSub');
   const area = $('authArea');
   if (sub) sub.hidden = !on;
-  if (area) area.hidden = on;
+  if (area) area.hidden = on || hooks.linePickerShown() || hooks.trialDoneShown();
   if (!on) {
     const done = $('trialDone');
     if (done && !state.login) done.hidden = true;

@@ -143,6 +143,9 @@ export const hooks = {
   unpair: noop as () => void,
   storeLine: (() => null) as () => { name: string; count: number } | null,
   openLinePicker: noop as () => void,
+  /** The line picker or the account-ready card stands in for the sign-in forms. */
+  linePickerShown: no as () => boolean,
+  trialDoneShown: no as () => boolean,
   /** Draws the Parental Control card into a Tools page. */
   renderMyChannels: noop as (el?: HTMLElement) => void,
 };
