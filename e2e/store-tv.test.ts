@@ -43,6 +43,10 @@ async function press(tv: Page, key: string): Promise<void> {
   await expect.poll(() => ringAt(tv), WAIT).toBe('ok');
 }
 
+/** The focus has entered the view `id` (a view shown with focus takes it a moment after). */
+const focusIn = (tv: Page, id: string) =>
+  expect.poll(() => tv.evaluate((v) => !!document.activeElement?.closest(`#${v}`), id), WAIT).toBe(true);
+
 /** A code shown in `sel` once it has arrived. */
 async function codeIn(p: Page, sel: string): Promise<string> {
   await expect.poll(() => text(p, sel), WAIT).toMatch(CODE);
@@ -267,6 +271,7 @@ describe('the TV with the store connected', () => {
     await pressUntil(tv, 'ArrowDown', /Account$/, 4);
     await press(tv, 'Enter');
     await expect.poll(() => tv.locator('#subPanel').isVisible(), WAIT).toBe(true);
+    await focusIn(tv, 'v-account');
     expect(await tv.locator('#pairPanel').isVisible()).toBe(false);
     await expect.poll(() => text(tv, '#plansUrl'), WAIT).toBe('Scan to renew this subscription');
     // Signing out lets the pairing go: the pricing page's code again, and a fresh pairing code.
@@ -323,6 +328,7 @@ describe('the TV with the store connected', () => {
     await pressUntil(tv, 'ArrowDown', /Account$/, 4);
     await press(tv, 'Enter');
     await expect.poll(() => tv.locator('#tvFacts').textContent(), WAIT).toContain('Plan1 Month');
+    await focusIn(tv, 'v-account');
     await pressUntil(tv, 'ArrowDown', 'Switch Subscription', 4);
     await press(tv, 'Enter');
     await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
@@ -396,7 +402,7 @@ describe('the TV with the store connected', () => {
     await pressUntil(tv, 'ArrowDown', /Help$/, 6);
     await press(tv, 'Enter');
     await expect.poll(() => tv.locator('#v-help .trial-strip').isVisible(), WAIT).toBe(true);
-    await expect.poll(() => tv.evaluate(() => !!document.activeElement?.closest('#v-help')), WAIT).toBe(true);
+    await focusIn(tv, 'v-help');
     await pressUntil(tv, 'ArrowUp', 'Start Free Trial', 6);
     await press(tv, 'Enter');
     await expect
