@@ -102,10 +102,38 @@ describe('signing up on the TV without the store', () => {
     await press(tv, 'ArrowDown');
     expect(await focusedText(tv)).toBe('Email');
     await tv.keyboard.type(`sofa${Date.now()}@example.com`);
-    // OK in a field submits; presses that follow at once make no second trial.
+    // OK in a field submits; presses that follow while the trial is made, and while its new login
+    // signs in with the form still showing, ask for no second trial. The sign-in is held until
+    // the presses are in, so none of them meets the next screen.
+    let trials = 0;
+    tv.on('request', (r) => {
+      if (r.url().includes('action=trial')) trials++;
+    });
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let signingIn = () => {};
+    const signing = new Promise<void>((r) => {
+      signingIn = r;
+    });
+    await tv.route('**/api?action=xtream', async (route) => {
+      if (/"what":"login"/.test(route.request().postData() ?? '')) {
+        signingIn();
+        await held;
+      }
+      await route.continue();
+    });
     await tv.keyboard.press('Enter');
     await tv.keyboard.press('Enter');
+    await signing;
+    expect(await text(tv, '#suBtn')).toBe('Please wait...');
+    await tv.keyboard.press('Enter');
+    await tv.keyboard.press('Enter');
+    release();
     await expect.poll(() => toast(tv), WAIT).toBe('Your free trial is ready');
+    await tv.unroute('**/api?action=xtream');
+    expect(trials).toBe(1);
     await expect.poll(() => focusedText(tv), WAIT).toBe('Watch Now');
     expect(await ringAt(tv)).toBe('ok');
     expect(await text(tv, '#trialDone h2')).toBe('Your account is ready');
@@ -346,8 +374,22 @@ describe('the TV with the store connected', () => {
     await tv.clock.fastForward('10:05');
     await answer;
     await expect.poll(() => text(tv, '#pairBody .link-code'), WAIT).toMatch(CODE);
-    expect(await text(tv, '#pairBody .link-code')).not.toBe(first);
+    const second = await text(tv, '#pairBody .link-code');
+    expect(second).not.toBe(first);
     expect(await text(tv, '#pairBody .link-state')).toBe('Waiting for your phone…');
+
+    // When the next code cannot be had, the old one's QR code and address go with it.
+    await tv.route('**/api?action=device', (r) => r.fulfill({ status: 503, body: 'down' }));
+    await tv.clock.fastForward('10:05');
+    await expect.poll(() => text(tv, '#pairBody .msg'), WAIT).not.toBe('');
+    expect(await text(tv, '#pairBody .link-code')).toBe('…');
+    expect(await tv.locator('#pairBody .qr img').count()).toBe(0);
+    expect(await text(tv, '#pairBody .muted')).toBe('No camera? On your phone go to … and enter:');
+    await tv.unroute('**/api?action=device');
+    await tv.clock.fastForward(15_500);
+    await expect.poll(() => text(tv, '#pairBody .link-code'), WAIT).toMatch(CODE);
+    expect([first, second]).not.toContain(await text(tv, '#pairBody .link-code'));
+    expect(await tv.locator('#pairBody .qr img').count()).toBe(1);
   });
 
   it('signs the TV out with "Please sign in again" when the service no longer takes its token', async () => {

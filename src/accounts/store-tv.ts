@@ -239,7 +239,8 @@ export async function pairStart(): Promise<void> {
   if (pairing || pairTimer.pending) return;
   const rec = { pending: true } as const;
   pairing = rec;
-  pv = { ...pv, code: '…', msg: '', tone: '', state: '', body: true };
+  // The last code's QR code and address go with it: scanning them would lead to a dead code.
+  pv = { ...pv, url: '', address: '', code: '…', msg: '', tone: '', state: '', body: true };
   drawPanel();
   const platform = devPlatform('tv', { host: hasHost(), userAgent: '' });
   const a = await devCall('pair', { device_id: devId(), platform });

@@ -120,8 +120,10 @@ async function onSubmit(e: Event): Promise<void> {
     else {
       const login = trialLogin(a.login);
       if (login) {
-        setForm({ busy: false, msg: '', err: false });
+        // Still busy while the new login signs in: the form shows until then, and another OK
+        // there must not ask for a second trial.
         await trialReady(login, a.hours ? trialHours(a.hours) : hours());
+        setForm({ busy: false, msg: '', err: false });
         return;
       }
       done = { msg: 'Could not create your trial.', err: true };
