@@ -104,6 +104,8 @@ async function loadDev(): Promise<void> {
     await secrets.set(DEV_SECRET, token);
     store.set('dev', { sid });
   } else token = await secrets.get(DEV_SECRET);
+  // Forgotten meanwhile (a configuration without the store arrived first): it stays forgotten.
+  if (!store.get<unknown>('dev', null)) return;
   // Without the token (secrets that did not outlive the last run) there is no pairing.
   if (token) dev ??= { token, sid };
   else store.del('dev');
