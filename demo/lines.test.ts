@@ -36,20 +36,33 @@ describe('provisioning endpoint', () => {
   it('makes a login that signs in and plays until its end, and moves that end', async () => {
     const d = await demo({ provisionKey: KEY });
     const exp = now() + 3600;
-    const made = (await (await post(d, { op: 'create', exp, trial: true })).json()) as { u: string; p: string };
-    expect(await login(d, made.u, made.p)).toMatchObject({ auth: 1, status: 'Active', exp_date: String(exp), is_trial: '1' });
+    const made = (await (await post(d, { op: 'create', exp, trial: true })).json()) as {
+      u: string;
+      p: string;
+    };
+    expect(await login(d, made.u, made.p)).toMatchObject({
+      auth: 1,
+      status: 'Active',
+      exp_date: String(exp),
+      is_trial: '1',
+    });
     const playlist = await fetch(`${d.url}/live/${made.u}/${made.p}/1.m3u8`);
     expect(playlist.status).toBe(200);
     expect((await login(d, made.u, 'wrong')).auth).toBe(0);
 
-    expect((await post(d, { op: 'extend', u: made.u, p: made.p, exp: exp + 86_400, trial: false })).status).toBe(200);
+    expect(
+      (await post(d, { op: 'extend', u: made.u, p: made.p, exp: exp + 86_400, trial: false })).status,
+    ).toBe(200);
     expect(await login(d, made.u, made.p)).toMatchObject({ exp_date: String(exp + 86_400), is_trial: '0' });
     expect((await post(d, { op: 'extend', u: made.u, p: 'wrong', exp, trial: false })).status).toBe(404);
   });
 
   it('refuses a login whose end has passed', async () => {
     const d = await demo({ provisionKey: KEY });
-    const made = (await (await post(d, { op: 'create', exp: now() - 10, trial: false })).json()) as { u: string; p: string };
+    const made = (await (await post(d, { op: 'create', exp: now() - 10, trial: false })).json()) as {
+      u: string;
+      p: string;
+    };
     expect((await login(d, made.u, made.p)).status).toBe('Expired');
     expect((await fetch(`${d.url}/live/${made.u}/${made.p}/1.m3u8`)).status).toBe(403);
   });

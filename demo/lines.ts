@@ -22,7 +22,8 @@ export interface OwnLine {
 const hashOf = (salt: string, p: string) => createHash('sha256').update(`${salt}\0${p}`).digest('hex');
 
 const USER_CHARS = 'abcdefghjkmnpqrstuvwxyz23456789';
-const randomText = (n: number) => Array.from({ length: n }, () => USER_CHARS[randomInt(USER_CHARS.length)]).join('');
+const randomText = (n: number) =>
+  Array.from({ length: n }, () => USER_CHARS[randomInt(USER_CHARS.length)]).join('');
 
 /** Same length and bytes, in constant time. */
 function sameText(a: string, b: string): boolean {
@@ -60,7 +61,13 @@ export function lineBook(key: string, file?: string): LineBook {
     find(u, p) {
       const l = opened(u, p);
       if (!l) return undefined;
-      return { user: u, pass: p, kind: 'hls', note: 'Made by the store', own: { exp: l.exp, trial: l.trial, created: l.created } };
+      return {
+        user: u,
+        pass: p,
+        kind: 'hls',
+        note: 'Made by the store',
+        own: { exp: l.exp, trial: l.trial, created: l.created },
+      };
     },
     create(exp, trial, now) {
       let u = '';

@@ -142,7 +142,9 @@ export async function startDemo(opts: DemoOptions = {}): Promise<DemoServer> {
     const trial = b.trial === true;
     if (b.op === 'create') return sendJson(res, { ok: true, ...book.create(exp, trial, now) });
     if (b.op === 'extend' && typeof b.u === 'string' && typeof b.p === 'string') {
-      return book.extend(b.u, b.p, exp, trial) ? sendJson(res, { ok: true }) : send(res, 404, TYPES.json, '{"ok":false}');
+      return book.extend(b.u, b.p, exp, trial)
+        ? sendJson(res, { ok: true })
+        : send(res, 404, TYPES.json, '{"ok":false}');
     }
     return send(res, 400, TYPES.json, '{"ok":false}');
   }

@@ -26,6 +26,8 @@ export interface Stack {
   base: string;
   /** The demo IPTV provider, or null when it is not part of this checkout. */
   demoUrl: string | null;
+  /** The service's data folder (its SQLite database), for checks that change records behind its back. */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -95,6 +97,7 @@ export async function startStack(env: Record<string, string> = {}, demoSettings:
   return {
     base: svc.url,
     demoUrl: demo?.url ?? null,
+    dataDir,
     close: async () => {
       // A page still open keeps connections busy (the offline worker fetching the screens, a
       // request under way); closing must not wait for them until they time out.

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing, mailedCode } from './store.ts';
+import { confirmPairing, mailedCode, pairUrl, revokeTokens, seedAccount, setLineEnd } from './store.ts';
 
 const WAIT = { timeout: 15_000 };
 
@@ -48,9 +48,12 @@ const pair = async () =>
 describe('confirmation page', () => {
   it('pairs a TV by its address: a new e-mail confirms with the mailed code and gets a trial that signs in', async () => {
     const p = await pair();
+    expect(pairUrl(stack, p.code)).toBe(p.url);
     const page = await phone();
     await confirmPairing(page, p.url, 'Viewer.One@Example.com');
-    await expect.poll(() => page.locator('main').textContent(), WAIT).toContain('Your free trial of 24 hours has started.');
+    await expect
+      .poll(() => page.locator('main').textContent(), WAIT)
+      .toContain('Your free trial of 24 hours has started.');
     const polled = (await api('device', { op: 'poll', pair: p.pair })) as {
       status: string;
       token: string;
@@ -84,8 +87,22 @@ describe('confirmation page', () => {
     const right = await mailedCode(stack, 'two@example.com');
     await page.getByLabel('Code from the email').fill(right === '111111' ? '222222' : '111111');
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await expect.poll(() => page.getByRole('status').textContent(), WAIT).toContain('That code is not right.');
+    await expect
+      .poll(() => page.getByRole('status').textContent(), WAIT)
+      .toContain('That code is not right.');
     expect((await api('device', { op: 'poll', pair: p.pair })).status).not.toBe('completed');
+  });
+
+  it('fits a 320-pixel phone with a long e-mail address, without sideways scrolling', async () => {
+    const p = await pair();
+    const ctx = await browser.newContext({ viewport: { width: 320, height: 560 } });
+    contexts.push(ctx);
+    const page = await ctx.newPage();
+    await page.goto(p.url);
+    await page.getByLabel('Email').fill('a.very.long.email.address.for.testing@some-long-domain.example.com');
+    await page.getByRole('button', { name: 'Send Me a Code' }).click();
+    await expect.poll(() => page.getByLabel('Code from the email').isVisible(), WAIT).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   });
 
   it('starts over with a new code opened in the same tab', async () => {
@@ -105,7 +122,10 @@ describe('store page', () => {
     const p = await pair();
     const page = await phone();
     await confirmPairing(page, p.url, 'buyer@example.com');
-    const polled = (await api('device', { op: 'poll', pair: p.pair })) as { token: string; services: { id: number }[] };
+    const polled = (await api('device', { op: 'poll', pair: p.pair })) as {
+      token: string;
+      services: { id: number }[];
+    };
     const up = (await api('device', {
       op: 'upgrade',
       token: polled.token,
@@ -113,20 +133,44 @@ describe('store page', () => {
       plan: '3m',
     })) as { url: string };
     await page.goto(up.url);
-    await expect.poll(() => page.locator('main').textContent(), WAIT).toContain('Signed in as buyer@example.com');
+    await expect
+      .poll(() => page.locator('main').textContent(), WAIT)
+      .toContain('Signed in as buyer@example.com');
     expect(page.url()).not.toContain('#');
     await page.getByRole('button', { name: /Buy 3 Months/ }).click();
-    await expect.poll(() => page.getByRole('status').first().textContent(), WAIT).toContain(
-      'Your 3 Months plan is active.',
-    );
+    await expect
+      .poll(() => page.getByRole('status').first().textContent(), WAIT)
+      .toContain('Your 3 Months plan is active.');
     const after = (await api('device', { op: 'services', token: polled.token })) as {
       services: { name: string; trial: boolean }[];
     };
     expect(after.services).toMatchObject([{ name: '3 Months', trial: false }]);
     const again = await phone();
     await again.goto(up.url);
-    await expect.poll(() => again.locator('main').textContent(), WAIT).toContain(
-      'This link has expired or was already used.',
-    );
+    await expect
+      .poll(() => again.locator('main').textContent(), WAIT)
+      .toContain('This link has expired or was already used.');
+  });
+
+  it('sets up an account with a trial and a bought line for checks, which a device then joins', async () => {
+    const seeded = await seedAccount(stack, 'two-lines@example.com', ['1m']);
+    expect(seeded.lines.map((l) => [l.name, l.trial])).toEqual([
+      ['Free Trial', true],
+      ['1 Month', false],
+    ]);
+    const p = await pair();
+    const page = await phone();
+    await confirmPairing(page, p.url, 'two-lines@example.com');
+    const polled = (await api('device', { op: 'poll', pair: p.pair })) as { services: unknown[] };
+    expect(polled.services).toEqual(seeded.lines);
+    const ended = Math.floor(Date.now() / 1000) - 3600;
+    setLineEnd(stack, seeded.lines[0]!.id, ended);
+    const listed = (await api('device', { op: 'services', token: seeded.token })) as {
+      services: { exp?: number }[];
+    };
+    expect(listed.services[0]!.exp).toBe(ended);
+    // Support revokes the account's devices: both tokens now sign in again.
+    expect(revokeTokens(stack, 'Two-Lines@example.com')).toBe(2);
+    expect(await api('device', { op: 'services', token: seeded.token })).toEqual({ ok: true, signin: true });
   });
 });

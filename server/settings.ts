@@ -215,7 +215,7 @@ export function readSettings(env: Env = process.env): Settings {
     storeProvisionKey: (env.STORE_PROVISION_KEY || '').trim(),
     storeLineKey: (env.STORE_LINE_KEY || '').trim(),
     storeOutboxPage: bool(env.STORE_OUTBOX_PAGE, false),
-    storePairSeconds: Math.max(30, num(env.STORE_PAIR_SECONDS, 600)),
+    storePairSeconds: Math.max(5, num(env.STORE_PAIR_SECONDS, 600)),
     storePollSeconds: Math.max(1, num(env.STORE_POLL_SECONDS, 3)),
     storeCodeGuessesPerClient: num(env.STORE_CODE_GUESSES_PER_CLIENT, 10),
     storeEmailTriesPerClient: num(env.STORE_EMAIL_TRIES_PER_CLIENT, 10),

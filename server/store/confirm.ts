@@ -5,15 +5,7 @@
  */
 import { timingSafeEqual } from 'node:crypto';
 import { type Answer, fail, text, tooMany } from '../envelope.ts';
-import {
-  clean,
-  clientKey,
-  emailOf,
-  NAME_MAX,
-  type Store,
-  sweep,
-  trialLineOnce,
-} from './context.ts';
+import { clean, clientKey, emailOf, NAME_MAX, type Store, sweep, trialLineOnce } from './context.ts';
 import { hashOf, newEmailCode, newSecret, pairCodeOf } from './secret.ts';
 
 /** An e-mail code lives this long. */
@@ -25,7 +17,8 @@ export const CONFIRM_MSG = {
   wrongCode: "That code didn't work. Check the code on your screen and try again.",
   guessing: 'Too many wrong codes. Please wait a few minutes and try again.',
   badEmail: 'Please enter a valid email.',
-  mailedTooOften: 'We sent several codes to this email already. Please wait a while, or use the last code we sent.',
+  mailedTooOften:
+    'We sent several codes to this email already. Please wait a while, or use the last code we sent.',
   tooManyMails: 'Too many codes from your connection. Please wait a while and try again.',
   expired: 'This code has expired. Start again on your screen to get a new one.',
   wrongEmailCode: 'That code is not right. Check the email we sent and try again.',
@@ -94,7 +87,8 @@ function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
     body: [
       `Your Ravo TV sign-in code is ${code}`,
       '',
-      `Type it on the page that asked for it. It works for ${minutes} minutes.`,
+      `Type it on the page that asked for it to sign a ${deviceName(row.platform)} in to your Ravo TV account`,
+      `(its screen shows the code ${row.code}). It works for ${minutes} minutes.`,
       'If you did not ask for it, ignore this email: nothing happens without the code.',
     ].join('\n'),
     purgeAt: expires,
@@ -102,7 +96,8 @@ function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
   return { ok: true, ticket, email: addr, expires: Math.floor((expires - now) / 1000) };
 }
 
-const sameHash = (a: string, b: string) => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+const sameHash = (a: string, b: string) =>
+  a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 async function confirm(s: Store, ip: string, b: Record<string, unknown>): Promise<Answer> {
   const client = clientKey(ip);
@@ -133,7 +128,8 @@ async function confirm(s: Store, ip: string, b: Record<string, unknown>): Promis
   const { account, created } = s.rec.ensureAccount(row.email, clean(b.name, NAME_MAX), now);
   // A new account (or one that never had a line) starts with a free trial line.
   const fresh = s.rec.lines(account.id).length === 0;
-  const trial = fresh && (await trialLineOnce(s, account.id, s.settings.trialHours)) ? s.settings.trialHours : 0;
+  const trial =
+    fresh && (await trialLineOnce(s, account.id, s.settings.trialHours)) ? s.settings.trialHours : 0;
   if (!s.rec.completePairing(pairing.id, account.id, s.now())) return fail(CONFIRM_MSG.expired);
   return {
     ok: true,

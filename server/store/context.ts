@@ -28,12 +28,16 @@ export interface StoreBudgets {
   trials: Bucket;
   /** Trial and plan requests per address and hour. */
   requests: Bucket;
+  /** One-time store addresses per device token and hour. */
+  links: Bucket;
 }
 
 /** Mails with an e-mail code one e-mail address may receive per hour. */
 export const CODES_PER_EMAIL_PER_HOUR = 5;
 /** E-mail codes one viewer address may ask to send per hour. */
 export const CODE_MAILS_PER_CLIENT_PER_HOUR = 10;
+/** Store addresses one device may ask for per hour; the TV asks every 10 minutes at most. */
+export const LINKS_PER_TOKEN_PER_HOUR = 30;
 /** Requests one e-mail address may send per day; more add nothing support does not know. */
 export const REQUESTS_PER_EMAIL_PER_DAY = 3;
 
@@ -55,12 +59,14 @@ const made = new WeakMap<Settings, Store>();
 export function storeFor(settings: Settings, db: Db, now: () => number): Store {
   let s = made.get(settings);
   if (!s || s.db !== db) {
-    const smtp = settings.smtpUrl ? { url: settings.smtpUrl, from: settings.mailFrom || settings.email } : null;
+    const smtp = settings.smtpUrl
+      ? { url: settings.smtpUrl, from: settings.mailFrom || settings.email }
+      : null;
     s = {
       making: new Map(),
       settings,
       db,
-      rec: storeRecords(db, lineKey(settings.storeLineKey, settings.dataDir)),
+      rec: storeRecords(db, lineKey(settings.storeLineKey, db.name)),
       now,
       mailer: outboxMailer(db, smtp, now),
       prov: provisionerFor(settings),
@@ -72,6 +78,7 @@ export function storeFor(settings: Settings, db: Db, now: () => number): Store {
         toEmail: createBucket(CODES_PER_EMAIL_PER_HOUR, HOUR, now),
         trials: createBucket(settings.storeTrialsPerClientPerDay, 24 * HOUR, now),
         requests: createBucket(settings.storeRequestsPerClientPerHour, HOUR, now),
+        links: createBucket(LINKS_PER_TOKEN_PER_HOUR, HOUR, now),
       },
     };
     made.set(settings, s);

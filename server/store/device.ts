@@ -24,6 +24,7 @@ export const DEVICE_MSG = {
   noDevice: 'Could not start the sign-in. Please try again.',
   tooManyPairs: 'Too many sign-in codes from your connection. Please wait a while and try again.',
   noCode: 'Could not start the sign-in. Please try again.',
+  tooManyLinks: 'Too many store visits from this device. Please wait a while and try again.',
   unknown: 'Unknown operation.',
 } as const;
 
@@ -39,8 +40,8 @@ function tokenOf(s: Store, v: unknown) {
 }
 
 export const device: ActionHandler = async (ctx) => {
-  const s = storeFor(ctx.settings, ctx.db, ctx.now);
   if (!ctx.settings.device) return fail(DEVICE_MSG.off);
+  const s = storeFor(ctx.settings, ctx.db, ctx.now);
   const b = bodyObject(ctx.body);
   const op = text(b.op);
   sweep(s);
@@ -96,6 +97,8 @@ export const device: ActionHandler = async (ctx) => {
     case 'upgrade': {
       const t = tokenOf(s, b.token);
       if (!t) return SIGNIN;
+      const wait = s.budgets.links.take(String(t.id));
+      if (wait) return tooMany(DEVICE_MSG.tooManyLinks, wait);
       const sid = Number(text(b.service_id));
       const line = Number.isInteger(sid) && sid > 0 ? s.rec.lineRow(sid) : undefined;
       const plan = planOf(text(b.plan))?.key ?? '';

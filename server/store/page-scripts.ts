@@ -88,6 +88,7 @@ ${HELPERS}
     const form = el('form', {}, [
       el('p', { textContent: 'Your ' + ((info && info.device) || 'device') + ' wants to sign in. Enter the email of your Ravo TV account and we send you a code.' }),
       el('p', { className: 'muted', textContent: what }),
+      el('p', { className: 'muted', textContent: 'Code ' + code + '. Continue only if this code is on your own screen.' }),
       ...field('email', 'Email', 'email', { maxLength: 120, autocomplete: 'email', inputMode: 'email', value: email || '' }),
       btn, msg,
     ]);
@@ -193,6 +194,12 @@ ${HELPERS}
     }
     const msg = el('p', { className: 'msg', role: 'status' });
     kids.push(el('h2', { textContent: a.lines.length ? 'Renew or upgrade' : 'Choose a plan' }));
+    if (!a.sells) {
+      const safe = /^https?:[/][/]/i.test(a.buy || '') ? a.buy : '';
+      kids.push(el('p', { textContent: 'Plans are sold on our website.' }));
+      if (safe) kids.push(el('a', { className: 'button', href: safe, rel: 'noopener noreferrer', textContent: 'See Plans' }));
+      return screen('Your Ravo TV account', kids);
+    }
     for (const p of a.plans) {
       const btn = el('button', { type: 'button', className: p.key === plan ? '' : 'ghost', textContent: 'Buy ' + p.name + ' · ' + p.price });
       btn.addEventListener('click', async () => {

@@ -17,11 +17,12 @@ import { shopOp } from './shop.ts';
 
 const STYLE = `
 *{box-sizing:border-box}body{margin:0;font:17px/1.45 system-ui,sans-serif;background:#0d1117;color:#e6edf3}
-main{max-width:28rem;margin:0 auto;padding:1.25rem}main.wide{max-width:60rem}h1{font-size:1.4rem;margin:.3rem 0 .9rem}h2{font-size:1.1rem;margin:1.2rem 0 .4rem}
+main{max-width:28rem;margin:0 auto;padding:1.25rem;overflow-wrap:anywhere}main.wide{max-width:60rem}h1{font-size:1.4rem;margin:.3rem 0 .9rem}h2{font-size:1.1rem;margin:1.2rem 0 .4rem}
 label{display:block;margin:.8rem 0 .25rem;color:#9da7b3;font-size:.95rem}
 input{width:100%;font:inherit;padding:.75rem;border-radius:.5rem;border:1px solid #3a4452;background:#161b22;color:inherit}
 input[type=radio]{width:auto;margin-right:.5rem}
 button{display:block;font:inherit;padding:.8rem 1rem;border-radius:.5rem;border:0;background:#2f81f7;color:#fff;margin-top:1rem;width:100%}
+a.button{display:block;text-align:center;text-decoration:none;padding:.8rem 1rem;border-radius:.5rem;background:#2f81f7;color:#fff;margin-top:1rem}
 button.ghost{background:#21262d;margin-top:.6rem}button:disabled{opacity:.6}
 .msg{min-height:1.4em;margin-top:.8rem}.err{color:#ff7b72}.ok{color:#3fb950}.muted{color:#9da7b3}
 .big{font-size:2.6rem;text-align:center;margin:.5rem 0;color:#3fb950}
@@ -106,11 +107,22 @@ export function mountStorePages(app: FastifyInstance, { settings, db, now }: Sto
       return reply.send(answer);
     },
   });
-  const off = (reply: FastifyReply) => reply.status(404).header('cache-control', 'no-store').send(fail('Not found.'));
-  app.get(PAIR_PATH, (_req, reply) => (settings.device ? htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE) : off(reply)));
-  app.post(`${PAIR_PATH}/api`, post((b, req) => confirmOp(store(), req.ip, b)));
-  app.get(STORE_PATH, (_req, reply) => (settings.device ? htmlReply(reply, STORE_SCRIPT, STORE_PAGE) : off(reply)));
-  app.post(`${STORE_PATH}/api`, post((b) => shopOp(store(), b)));
+  const off = (reply: FastifyReply) =>
+    reply.status(404).header('cache-control', 'no-store').send(fail('Not found.'));
+  app.get(PAIR_PATH, (_req, reply) =>
+    settings.device ? htmlReply(reply, PAIR_SCRIPT, PAIR_PAGE) : off(reply),
+  );
+  app.post(
+    `${PAIR_PATH}/api`,
+    post((b, req) => confirmOp(store(), req.ip, b)),
+  );
+  app.get(STORE_PATH, (_req, reply) =>
+    settings.device ? htmlReply(reply, STORE_SCRIPT, STORE_PAGE) : off(reply),
+  );
+  app.post(
+    `${STORE_PATH}/api`,
+    post((b) => shopOp(store(), b)),
+  );
   if (settings.storeOutboxPage) mountOutbox(app, db);
 }
 
@@ -150,5 +162,7 @@ ${items || '<p>No mail yet.</p>'}
 </main></body></html>`;
     return htmlReply(reply, null, body);
   });
-  app.get('/outbox.json', (_req, reply) => reply.header('cache-control', 'no-store').send({ ok: true, mail: latest() }));
+  app.get('/outbox.json', (_req, reply) =>
+    reply.header('cache-control', 'no-store').send({ ok: true, mail: latest() }),
+  );
 }

@@ -72,7 +72,10 @@ const made = new WeakMap<Settings, Provisioner>();
 export function provisionerFor(s: Settings): Provisioner {
   let p = made.get(s);
   if (!p) {
-    p = s.storeProvision === 'demo' && s.storeProvisionUrl && s.storeProvisionKey ? demo(s.storeProvisionUrl, s.storeProvisionKey) : none;
+    p =
+      s.storeProvision === 'demo' && s.storeProvisionUrl && s.storeProvisionKey
+        ? demo(s.storeProvisionUrl, s.storeProvisionKey)
+        : none;
     made.set(s, p);
   }
   return p;

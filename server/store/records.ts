@@ -109,7 +109,9 @@ function prepare(db: Db, key: Buffer) {
     addToken: db.prepare(
       'INSERT INTO store_tokens (token_hash, account, device, platform, created, used) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    token: db.prepare('SELECT id, account, device FROM store_tokens WHERE token_hash = ? AND revoked IS NULL'),
+    token: db.prepare(
+      'SELECT id, account, device FROM store_tokens WHERE token_hash = ? AND revoked IS NULL',
+    ),
     useToken: db.prepare('UPDATE store_tokens SET used = ? WHERE id = ?'),
     revokeToken: db.prepare('UPDATE store_tokens SET revoked = ? WHERE token_hash = ? AND revoked IS NULL'),
     addEmailCode: db.prepare(
@@ -124,7 +126,9 @@ function prepare(db: Db, key: Buffer) {
       'INSERT INTO store_requests (at, kind, name, email, plan, source) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     requestsSince: db.prepare('SELECT COUNT(*) AS n FROM store_requests WHERE email = ? AND at > ?'),
-    addLink: db.prepare('INSERT INTO store_links (link_hash, account, line, plan, expires) VALUES (?, ?, ?, ?, ?)'),
+    addLink: db.prepare(
+      'INSERT INTO store_links (link_hash, account, line, plan, expires) VALUES (?, ?, ?, ?, ?)',
+    ),
     takeLink: db.prepare(
       `UPDATE store_links SET used = ? WHERE link_hash = ? AND used IS NULL AND expires > ?
        RETURNING id, account, line, plan`,
@@ -132,7 +136,9 @@ function prepare(db: Db, key: Buffer) {
     addSession: db.prepare(
       'INSERT INTO store_sessions (session_hash, account, line, plan, expires) VALUES (?, ?, ?, ?, ?)',
     ),
-    session: db.prepare('SELECT id, account, line, plan FROM store_sessions WHERE session_hash = ? AND expires > ?'),
+    session: db.prepare(
+      'SELECT id, account, line, plan FROM store_sessions WHERE session_hash = ? AND expires > ?',
+    ),
     sweepCodes: db.prepare('DELETE FROM store_email_codes WHERE expires <= ?'),
     sweepPairings: db.prepare(
       'DELETE FROM store_pairings WHERE expires <= ? AND id NOT IN (SELECT pairing FROM store_email_codes)',
@@ -198,7 +204,8 @@ function prepare(db: Db, key: Buffer) {
         return true;
       },
     ),
-    markPairing: (id: number, status: string, now: number) => q.markPairing.run(status, id, now).changes === 1,
+    markPairing: (id: number, status: string, now: number) =>
+      q.markPairing.run(status, id, now).changes === 1,
     completePairing: (id: number, account: number, now: number) =>
       q.completePairing.run(account, id, now).changes === 1,
     /**
@@ -216,10 +223,18 @@ function prepare(db: Db, key: Buffer) {
       q.useToken.run(now, id);
     },
     revokeToken: (hash: string, now: number) => q.revokeToken.run(now, hash).changes === 1,
-    addEmailCode: (ticketHash: string, pairing: number, email: string, codeHash: string, expires: number, now: number) => {
+    addEmailCode: (
+      ticketHash: string,
+      pairing: number,
+      email: string,
+      codeHash: string,
+      expires: number,
+      now: number,
+    ) => {
       q.addEmailCode.run(ticketHash, pairing, email, codeHash, expires, now);
     },
-    emailCode: (ticketHash: string, now: number) => q.emailCode.get(ticketHash, now) as EmailCodeRow | undefined,
+    emailCode: (ticketHash: string, now: number) =>
+      q.emailCode.get(ticketHash, now) as EmailCodeRow | undefined,
     /** Counts one try of an e-mail code; the number of tries made, this one included. */
     tryEmailCode: (id: number) => (q.tryEmailCode.get(id) as { tries: number } | undefined)?.tries ?? 0,
     dropEmailCode: (id: number) => {
@@ -254,14 +269,20 @@ function prepare(db: Db, key: Buffer) {
 
 export type StoreRecords = ReturnType<typeof prepare>;
 
-const byDb = new WeakMap<Db, StoreRecords>();
+const byDb = new WeakMap<Db, Map<string, StoreRecords>>();
 
-/** The store statements of one database, prepared once, sealing lines with `key`. */
+/** The store statements of one database, prepared once per sealing key. */
 export function storeRecords(db: Db, key: Buffer): StoreRecords {
-  let r = byDb.get(db);
+  let keys = byDb.get(db);
+  if (!keys) {
+    keys = new Map();
+    byDb.set(db, keys);
+  }
+  const id = key.toString('hex');
+  let r = keys.get(id);
   if (!r) {
     r = prepare(db, key);
-    byDb.set(db, r);
+    keys.set(id, r);
   }
   return r;
 }

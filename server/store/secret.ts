@@ -6,7 +6,7 @@
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 /** Pairing code characters: capitals and digits without look-alikes (0/O, 1/I/L, 5/S, 8/B, 2/Z). */
 export const PAIR_CHARS = 'ACDEFGHJKMNPQRTUVWXY234679';
@@ -45,13 +45,15 @@ const KEY_FILE = 'store-line.key';
 
 /**
  * The key that seals line passwords: `STORE_LINE_KEY` (64 hex digits) when set, else a key kept
- * in a file of its own in the data folder (made at first need, readable by the service only), so
- * a copy of the database alone opens nothing. An in-memory database gets a key for the run.
+ * in a file of its own beside the database file `dbFile` (made at first need, readable by the
+ * service only), so a copy of the database alone opens nothing. An in-memory database gets a
+ * key for the run.
  */
-export function lineKey(setting: string, dataDir: string): Buffer {
+export function lineKey(setting: string, dbFile: string): Buffer {
   if (/^[0-9a-f]{64}$/i.test(setting)) return Buffer.from(setting, 'hex');
   if (setting) throw new Error('STORE_LINE_KEY must be 64 hex digits.');
-  if (dataDir === ':memory:') return memoryKey;
+  if (!dbFile || dbFile === ':memory:') return memoryKey;
+  const dataDir = dirname(dbFile);
   const file = join(dataDir, KEY_FILE);
   if (existsSync(file)) {
     const k = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');

@@ -30,6 +30,9 @@ function view(s: Store, account: number) {
     email: a?.email ?? '',
     lines: s.rec.lines(account).map(shown),
     plans: PLANS.map(({ key, name, price }) => ({ key, name, price })),
+    // Without provisioning this store cannot sell; the page leads to the pricing page instead.
+    sells: s.prov.available,
+    buy: s.settings.buy,
   };
 }
 

@@ -14,6 +14,7 @@ import {
   sweep,
   trialLineOnce,
 } from './context.ts';
+import { provisionerFor } from './provision.ts';
 
 export const SIGNUP_MSG = {
   fields: 'Please enter your name and a valid email.',
@@ -34,8 +35,8 @@ export const trial: ActionHandler = async (ctx) => {
   const b = bodyObject(ctx.body);
   // A bot sees the e-mail way, whose request is answered the same way and does nothing either.
   if (text(b.hp) !== '') return { ok: true, mode: 'email' };
+  if (!ctx.settings.trialAuto || !provisionerFor(ctx.settings).available) return { ok: true, mode: 'email' };
   const s = storeFor(ctx.settings, ctx.db, ctx.now);
-  if (!ctx.settings.trialAuto || !s.prov.available) return { ok: true, mode: 'email' };
   const name = clean(b.name, NAME_MAX);
   const email = emailOf(b.email);
   if (!name || !email) return fail(SIGNUP_MSG.fields);
@@ -83,7 +84,8 @@ export const request: ActionHandler = (ctx) => {
   const source = clean(b.source, SOURCE_MAX) || 'Ravo TV app';
   const s = storeFor(ctx.settings, ctx.db, ctx.now);
   const now = s.now();
-  if (s.rec.requestsSince(email, now - DAY) >= REQUESTS_PER_EMAIL_PER_DAY) return tooMany(SIGNUP_MSG.emailDone, DAY / 4);
+  if (s.rec.requestsSince(email, now - DAY) >= REQUESTS_PER_EMAIL_PER_DAY)
+    return tooMany(SIGNUP_MSG.emailDone, DAY / 4);
   const wait = s.budgets.requests.take(clientKey(ctx.ip));
   if (wait) return tooMany(SIGNUP_MSG.tooManyRequests, wait);
   s.rec.addRequest(now, kind, name, email, kind === 'plan' ? plan : '', source);

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../../demo/server.ts';
@@ -30,8 +33,7 @@ interface Svc {
 
 const START = Date.UTC(2026, 11, 24, 12, 0, 0);
 
-async function service(env: Record<string, string> = {}): Promise<Svc> {
-  const db = openDb(':memory:');
+async function service(env: Record<string, string> = {}, db: Db = openDb(':memory:')): Promise<Svc> {
   const log: string[] = [];
   const clock = { t: START };
   const app = await buildApp({
@@ -59,7 +61,12 @@ const TV = '203.0.113.10';
 const PHONE = '198.51.100.20';
 
 async function call(s: Svc, action: string, body: Body, from = TV) {
-  const r = await s.app.inject({ method: 'POST', url: `/api?action=${action}`, payload: body, remoteAddress: from });
+  const r = await s.app.inject({
+    method: 'POST',
+    url: `/api?action=${action}`,
+    payload: body,
+    remoteAddress: from,
+  });
   return { status: r.statusCode, body: r.json() as Body & { ok: boolean; error?: string } };
 }
 
@@ -89,9 +96,9 @@ async function pair(s: Svc, from = TV): Promise<Pairing> {
 
 /** The six-digit code of the newest mail to `email`. */
 function mailed(s: Svc, email: string): string {
-  const row = s.db
-    .prepare('SELECT body FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1')
-    .get(email) as { body: string } | undefined;
+  const row = s.db.prepare('SELECT body FROM outbox WHERE to_addr = ? ORDER BY id DESC LIMIT 1').get(email) as
+    | { body: string }
+    | undefined;
   return /code is (\d{6})/.exec(row?.body ?? '')?.[1] ?? '';
 }
 
@@ -123,8 +130,11 @@ async function paired(s: Svc, email: string) {
 }
 
 async function signsIn(l: { s: string; u: string; p: string }) {
-  const r = await fetch(`${l.s}/player_api.php?username=${encodeURIComponent(l.u)}&password=${encodeURIComponent(l.p)}`);
-  return ((await r.json()) as { user_info: { auth: number; is_trial?: unknown; exp_date?: string } }).user_info;
+  const r = await fetch(
+    `${l.s}/player_api.php?username=${encodeURIComponent(l.u)}&password=${encodeURIComponent(l.p)}`,
+  );
+  return ((await r.json()) as { user_info: { auth: number; is_trial?: unknown; exp_date?: string } })
+    .user_info;
 }
 
 describe('"device" pairing', () => {
@@ -139,14 +149,17 @@ describe('"device" pairing', () => {
     expect([...drawn].filter((c) => '01OIL5S8BZ'.includes(c))).toEqual([]);
     expect(p.url).toBe(`https://ravotv.example/pair#${p.code}`);
     expect([p.expires, p.interval]).toEqual([300, 4]);
-    expect((await call(s, 'device', { op: 'poll', pair: p.pair })).body).toEqual({ ok: true, status: 'waiting' });
+    expect((await call(s, 'device', { op: 'poll', pair: p.pair })).body).toEqual({
+      ok: true,
+      status: 'waiting',
+    });
   });
 
   it('completes with the mailed code: "poll" answers the token and the new trial line once', async () => {
     const s = await service();
     const p = await pair(s);
     const checked = await page(s, '/pair/api', { op: 'check', code: p.code.toLowerCase() });
-    expect(checked.body).toMatchObject({ ok: true, device: "TV", trial: 24 });
+    expect(checked.body).toMatchObject({ ok: true, device: 'TV', trial: 24 });
     const ticket = await askCode(s, p.code, 'New.Viewer@Example.com');
     const code = mailed(s, 'new.viewer@example.com');
     expect(code).toMatch(/^\d{6}$/);
@@ -158,7 +171,12 @@ describe('"device" pairing', () => {
     expect(body.status).toBe('completed');
     expect(body.token.length).toBeGreaterThanOrEqual(40);
     expect(body.services).toHaveLength(1);
-    expect(body.services[0]).toMatchObject({ name: 'Free Trial', trial: true, s: demo.url, exp: START / 1000 + 24 * 3600 });
+    expect(body.services[0]).toMatchObject({
+      name: 'Free Trial',
+      trial: true,
+      s: demo.url,
+      exp: START / 1000 + 24 * 3600,
+    });
     // The trial line is a real login on the provider.
     expect(await signsIn(body.services[0]!)).toMatchObject({ auth: 1 });
     // The token is issued once; a second poll has nothing more to give.
@@ -217,13 +235,18 @@ describe('"device" pairing', () => {
   it('signs a device in again once its token is revoked by "unpair"', async () => {
     const s = await service();
     const { token, services } = await paired(s, 'rev@example.com');
-    expect((await call(s, 'device', { op: 'upgrade', token, service_id: services[0]!.id })).body.signin).toBe(false);
+    expect((await call(s, 'device', { op: 'upgrade', token, service_id: services[0]!.id })).body.signin).toBe(
+      false,
+    );
     expect((await call(s, 'device', { op: 'unpair', token })).body).toEqual({ ok: true });
     expect((await call(s, 'device', { op: 'services', device_id: 'tv-abcdef12', token })).body).toEqual({
       ok: true,
       signin: true,
     });
-    expect((await call(s, 'device', { op: 'upgrade', token, service_id: '' })).body).toEqual({ ok: true, signin: true });
+    expect((await call(s, 'device', { op: 'upgrade', token, service_id: '' })).body).toEqual({
+      ok: true,
+      signin: true,
+    });
     expect((await call(s, 'device', { op: 'services', token: 'made-up' })).body.signin).toBe(true);
   });
 
@@ -248,14 +271,20 @@ describe('confirmation page limits', () => {
     const answers: string[] = [];
     for (let i = 0; i < 5; i++)
       answers.push(String((await page(s, '/pair/api', { op: 'confirm', ticket, code: wrong })).body.error));
-    expect(answers.slice(0, 4)).toEqual(Array(4).fill('That code is not right. Check the email we sent and try again.'));
+    expect(answers.slice(0, 4)).toEqual(
+      Array(4).fill('That code is not right. Check the email we sent and try again.'),
+    );
     expect(answers[4]).toBe('Too many wrong tries for this code. Ask for a new code.');
     const late = await page(s, '/pair/api', { op: 'confirm', ticket, code: right });
     expect(late.body.ok).toBe(false);
     expect((await call(s, 'device', { op: 'poll', pair: p.pair })).body.status).not.toBe('completed');
     // A new code for the same pairing works.
     const again = await askCode(s, p.code, 'try@example.com');
-    const ok = await page(s, '/pair/api', { op: 'confirm', ticket: again, code: mailed(s, 'try@example.com') });
+    const ok = await page(s, '/pair/api', {
+      op: 'confirm',
+      ticket: again,
+      code: mailed(s, 'try@example.com'),
+    });
     expect(ok.body.ok).toBe(true);
   });
 
@@ -280,12 +309,15 @@ describe('confirmation page limits', () => {
     const s = await service({ STORE_CODE_GUESSES_PER_CLIENT: '5', STORE_PAIR_SECONDS: '3600' });
     const p = await pair(s);
     const statuses: number[] = [];
-    for (let i = 0; i < 5; i++) statuses.push((await page(s, '/pair/api', { op: 'check', code: 'AAAAAA' })).status);
+    for (let i = 0; i < 5; i++)
+      statuses.push((await page(s, '/pair/api', { op: 'check', code: 'AAAAAA' })).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200]);
     const cut = await page(s, '/pair/api', { op: 'check', code: p.code });
     expect(cut.status).toBe(429);
     expect(cut.body.error).toBe('Too many wrong codes. Please wait a few minutes and try again.');
-    expect((await page(s, '/pair/api', { op: 'email', code: p.code, email: 'g@example.com' })).status).toBe(429);
+    expect((await page(s, '/pair/api', { op: 'email', code: p.code, email: 'g@example.com' })).status).toBe(
+      429,
+    );
     expect((await page(s, '/pair/api', { op: 'check', code: p.code }, '192.0.2.77')).body.ok).toBe(true);
     // The budget fills again with time.
     s.clock.t += 15 * 60_000;
@@ -297,7 +329,9 @@ describe('confirmation page limits', () => {
     const p = await pair(s);
     const ok: boolean[] = [];
     for (let i = 0; i < 6; i++)
-      ok.push((await page(s, '/pair/api', { op: 'email', code: p.code, email: 'flood@example.com' })).body.ok);
+      ok.push(
+        (await page(s, '/pair/api', { op: 'email', code: p.code, email: 'flood@example.com' })).body.ok,
+      );
     expect(ok).toEqual([true, true, true, true, true, false]);
   });
 
@@ -335,7 +369,11 @@ describe('what is stored', () => {
       token: string;
       services: LineOut[];
     };
-    const up = await call(s, 'device', { op: 'upgrade', token: polled.token, service_id: polled.services[0]!.id });
+    const up = await call(s, 'device', {
+      op: 'upgrade',
+      token: polled.token,
+      service_id: polled.services[0]!.id,
+    });
     const link = String(up.body.url).split('#')[1]!;
     const store = s.db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'store_%'")
@@ -348,7 +386,8 @@ describe('what is stored', () => {
     expect(dump).toContain(polled.services[0]!.u);
     // Nor does any log line carry them.
     const log = s.log.join('\n');
-    for (const secret of [p.pair, polled.token, ticket, link, polled.services[0]!.p]) expect(log).not.toContain(secret);
+    for (const secret of [p.pair, polled.token, ticket, link, polled.services[0]!.p])
+      expect(log).not.toContain(secret);
   });
 
   it('sweeps expired pairings, e-mail codes and store addresses', async () => {
@@ -365,6 +404,24 @@ describe('what is stored', () => {
     s.clock.t += 21 * 60_000;
     await call(s, 'device', { op: 'services', token });
     expect(rows()).toEqual([0, 0, 0]);
+  });
+
+  it('keeps the sealing key beside the database, readable by the service only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ravo-store-'));
+    try {
+      const db = openDb(dir);
+      const s = await service({ DATA_DIR: dir }, db);
+      const { token, services } = await paired(s, 'key@example.com');
+      expect(statSync(join(dir, 'store-line.key')).mode & 0o777).toBe(0o600);
+      // Under another key the sealed passwords open nothing, so no line goes out.
+      const other = await service({ DATA_DIR: dir, STORE_LINE_KEY: 'ab'.repeat(32) }, db);
+      expect((await call(other, 'device', { op: 'services', token })).body.services).toEqual([]);
+      expect((await call(s, 'device', { op: 'services', token })).body.services).toEqual(services);
+      await Promise.all(apps.splice(0).map((a) => a.close()));
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('deletes a mail with an e-mail code from the outbox once the code has expired', async () => {
@@ -392,7 +449,12 @@ describe('"upgrade" and the store page', () => {
     const s = await service();
     const { key, services } = await storeLink(s, 'once@example.com', '6m');
     const first = await page(s, '/store/api', { op: 'open', key });
-    expect(first.body).toMatchObject({ ok: true, email: 'once@example.com', line: services[0]!.id, plan: '6m' });
+    expect(first.body).toMatchObject({
+      ok: true,
+      email: 'once@example.com',
+      line: services[0]!.id,
+      plan: '6m',
+    });
     expect(JSON.stringify(first.body)).not.toContain(services[0]!.p);
     const second = await page(s, '/store/api', { op: 'open', key });
     expect(second.body).toMatchObject({ ok: false });
@@ -411,7 +473,9 @@ describe('"upgrade" and the store page', () => {
   it('replaces a trial line by a paid line that signs in, and extends a paid line from its end', async () => {
     const s = await service();
     const { key, token, services } = await storeLink(s, 'buy@example.com', '1m');
-    const { session } = (await page(s, '/store/api', { op: 'open', key })).body as unknown as { session: string };
+    const { session } = (await page(s, '/store/api', { op: 'open', key })).body as unknown as {
+      session: string;
+    };
     const bought = await page(s, '/store/api', { op: 'buy', session, plan: '1m', line: services[0]!.id });
     expect(bought.body.ok).toBe(true);
     const after = (await call(s, 'device', { op: 'services', token })).body.services as LineOut[];
@@ -428,10 +492,34 @@ describe('"upgrade" and the store page', () => {
     expect(await signsIn(extended)).toMatchObject({ exp_date: String(extended.exp) });
   });
 
+  it('leads to the pricing page and sells nothing where no line can be provisioned', async () => {
+    const s = await service({ STORE_PROVISION: 'none', BUY_URL: 'https://ravotv.example/pricing/' });
+    // Without provisioning a new account has no line; the account still opens the store.
+    const { token, services } = await paired(s, 'none@example.com');
+    expect(services).toEqual([]);
+    const up = await call(s, 'device', { op: 'upgrade', token, service_id: '', plan: '1m' });
+    const opened = await page(s, '/store/api', { op: 'open', key: String(up.body.url).split('#')[1] });
+    expect(opened.body).toMatchObject({ ok: true, sells: false, buy: 'https://ravotv.example/pricing/' });
+    const r = await page(s, '/store/api', { op: 'buy', session: opened.body.session, plan: '1m' });
+    expect(r.body.error).toBe('Buying is not available here right now. Please try again later.');
+  });
+
+  it('gives one device at most 30 store addresses an hour', async () => {
+    const s = await service();
+    const { token } = await paired(s, 'links@example.com');
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++)
+      statuses.push((await call(s, 'device', { op: 'upgrade', token, service_id: '' })).status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(30);
+    expect(statuses[30]).toBe(429);
+  });
+
   it('refuses buying with a timed-out store session', async () => {
     const s = await service();
     const { key } = await storeLink(s, 'slow@example.com');
-    const { session } = (await page(s, '/store/api', { op: 'open', key })).body as unknown as { session: string };
+    const { session } = (await page(s, '/store/api', { op: 'open', key })).body as unknown as {
+      session: string;
+    };
     s.clock.t += 31 * 60_000;
     const r = await page(s, '/store/api', { op: 'buy', session, plan: '1m' });
     expect(r.body.error).toBe('Your store visit has timed out. Open the store again from the app.');
@@ -460,7 +548,10 @@ describe('"trial"', () => {
     ['the provisioning key is missing', { STORE_PROVISION_KEY: '' }],
   ])('answers mode "email" when %s', async (_n, env) => {
     const s = await service(env);
-    expect((await call(s, 'trial', { name: 'Bo', email: 'bo@example.com' })).body).toEqual({ ok: true, mode: 'email' });
+    expect((await call(s, 'trial', { name: 'Bo', email: 'bo@example.com' })).body).toEqual({
+      ok: true,
+      mode: 'email',
+    });
   });
 
   it('answers a filled honeypot as the e-mail way and makes nothing', async () => {
@@ -483,24 +574,29 @@ describe('"trial"', () => {
   it('limits trials per viewer address', async () => {
     const s = await service({ STORE_TRIALS_PER_CLIENT_PER_DAY: '2' });
     const ok: number[] = [];
-    for (let i = 0; i < 3; i++) ok.push((await call(s, 'trial', { name: 'C', email: `c${i}@example.com` })).status);
+    for (let i = 0; i < 3; i++)
+      ok.push((await call(s, 'trial', { name: 'C', email: `c${i}@example.com` })).status);
     expect(ok).toEqual([200, 200, 429]);
     const r = await call(s, 'trial', { name: 'C', email: 'c9@example.com' });
     expect(r.body.error).toBe('Too many free trials from your connection. Please try again tomorrow.');
   });
 
-  it.each([
-    [{ name: '', email: 'a@example.com' }],
-    [{ name: 'A', email: 'not-an-email' }],
-  ])('refuses %j with a clear message', async (body) => {
-    const s = await service();
-    expect((await call(s, 'trial', body)).body).toEqual({ ok: false, error: 'Please enter your name and a valid email.' });
-  });
+  it.each([[{ name: '', email: 'a@example.com' }], [{ name: 'A', email: 'not-an-email' }]])(
+    'refuses %j with a clear message',
+    async (body) => {
+      const s = await service();
+      expect((await call(s, 'trial', body)).body).toEqual({
+        ok: false,
+        error: 'Please enter your name and a valid email.',
+      });
+    },
+  );
 });
 
 describe('"request"', () => {
   const req = { kind: 'trial', name: 'Dee', email: 'dee@example.com', plan: '', source: 'Ravo TV app' };
-  const count = (s: Svc, table: string) => (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = (s: Svc, table: string) =>
+    (s.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
   it('records the request and mails support and the viewer', async () => {
     const s = await service({ SUPPORT_EMAIL: 'help@ravotv.example' });
@@ -508,7 +604,9 @@ describe('"request"', () => {
     expect(s.db.prepare('SELECT kind, name, email, plan FROM store_requests').all()).toEqual([
       { kind: 'plan', name: 'Dee', email: 'dee@example.com', plan: '6 Months' },
     ]);
-    const to = (s.db.prepare('SELECT to_addr FROM outbox ORDER BY id').all() as { to_addr: string }[]).map((r) => r.to_addr);
+    const to = (s.db.prepare('SELECT to_addr FROM outbox ORDER BY id').all() as { to_addr: string }[]).map(
+      (r) => r.to_addr,
+    );
     expect(to).toEqual(['help@ravotv.example', 'dee@example.com']);
   });
 
@@ -553,7 +651,11 @@ describe('outbox page', () => {
 
   it('shows mail as text', async () => {
     const s = await service();
-    queueMail(s.db, { to: 'x@example.com', subject: '<img src=x onerror=alert(1)>', body: '<script>alert(1)</script>' }, START);
+    queueMail(
+      s.db,
+      { to: 'x@example.com', subject: '<img src=x onerror=alert(1)>', body: '<script>alert(1)</script>' },
+      START,
+    );
     const html = (await s.app.inject({ url: '/outbox' })).body;
     expect(html).not.toContain('<script>alert');
     expect(html).not.toContain('<img');
