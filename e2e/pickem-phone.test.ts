@@ -45,7 +45,7 @@ const pickable = (p: Page) => p.locator('#pkBody .pk-team:not([disabled])');
 async function fillEntry(p: Page, name: string, email: string): Promise<void> {
   await p.getByRole('button', { name: 'Save Picks' }).click();
   await p.getByLabel('Nickname').fill(name);
-  await p.getByLabel('Email').fill(email);
+  await p.locator('#v-picks').getByLabel('Email').fill(email);
   await p.getByRole('checkbox').check();
 }
 
@@ -71,7 +71,7 @@ describe("phone Pick'em", () => {
     await expect
       .poll(() => page.locator('#pkMsg').textContent())
       .toBe('Please enter a valid email. We send your prize there.');
-    await page.getByLabel('Email').fill('ann@example.com');
+    await page.locator('#v-picks').getByLabel('Email').fill('ann@example.com');
     await page.getByRole('button', { name: 'Save My Picks (1)' }).click();
     await expect.poll(() => toast(page)).toBe('Your picks are saved. Good luck!');
     await expect.poll(() => page.locator('.pk-savebar').count()).toBe(0);

@@ -7,7 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing } from './store.ts';
+import { confirmPairing, revokeTokens, seedAccount, setLineEnd } from './store.ts';
 
 /** Room for a machine loaded by many test runs. */
 const WAIT = { timeout: 20_000 };
@@ -166,6 +166,44 @@ describe('pairing with a Ravo TV account', () => {
       await page.evaluate(() => [localStorage.getItem('pelo_login'), localStorage.getItem('pelo_dev')]),
     ).toEqual([null, null]);
   });
+
+  it('a revoked account met on the way to the store page signs out too', async () => {
+    const email = 'revoked.by.support@example.com';
+    const { ctx, page } = await phone();
+    await page.goto(`${stack.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+    expect(revokeTokens(stack, email)).toBe(1);
+    await page.getByRole('button', { name: 'Choose a Plan' }).tap();
+    await page.getByRole('button', { name: /3 Months/ }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Please sign in again');
+    await expect.poll(() => page.locator('#v-account').isVisible(), WAIT).toBe(true);
+    expect(ctx.pages()).toHaveLength(2);
+  });
+
+  it('signs in to an ended line and says to renew, with the ended bar on Watch', async () => {
+    const email = 'ended.line@example.com';
+    const { lines } = await seedAccount(stack, email);
+    expect(lines).toHaveLength(1);
+    setLineEnd(stack, lines[0]!.id, Date.now() / 1000 - 3600);
+    const { ctx, page } = await phone();
+    await page.goto(`${stack.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. This plan has ended: renew to watch');
+    await expect.poll(() => page.locator('#v-account').isVisible(), WAIT).toBe(true);
+    await page.getByRole('button', { name: 'Watch', exact: true }).tap();
+    await expect
+      .poll(() => page.locator('#planBar').textContent(), WAIT)
+      .toContain('Your free trial has ended');
+  });
 });
 
 describe('the one-tap free trial', () => {
@@ -212,6 +250,25 @@ describe('the one-tap free trial', () => {
     await expect.poll(() => page.locator('#acctFacts').textContent(), WAIT).toContain('1 Month');
   });
 
+  it('keeps waiting for the confirmation across a reload of the app', async () => {
+    const { ctx, page } = await phone();
+    const ops = deviceOps(page);
+    await page.goto(`${stack.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    const code = await page.locator('#storeCard .pair-code').textContent();
+    await page.reload();
+    await expect.poll(() => page.locator('#storeCard .pair-code').textContent(), WAIT).toBe(code);
+    await confirmPairing(confirm, confirm.url(), 'reloaded@example.com');
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+    expect(ops.filter((o) => o === 'pair')).toHaveLength(1);
+    // Nothing of the pairing is left in the clear in the local store.
+    const kept = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(kept).not.toContain(String(code));
+  });
+
   it('shows the expiry message when the code runs out while the page is hidden', async () => {
     const { ctx, page } = await phone();
     await page.clock.install();
@@ -240,10 +297,10 @@ describe('the one-tap free trial', () => {
   });
 });
 
-describe('the sign-up form when trials go by e-mail', () => {
+describe('without lines to make: trials by e-mail, accounts without a plan', () => {
   let mailed: Stack;
   beforeAll(async () => {
-    mailed = await startStack({ TRIAL_AUTO: '1', STORE_PROVISION: 'none' });
+    mailed = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1', STORE_PROVISION: 'none' });
   });
   afterAll(async () => {
     await mailed?.close();
@@ -265,6 +322,28 @@ describe('the sign-up form when trials go by e-mail', () => {
       mail: { subject: string }[];
     };
     expect(mail.mail.map((m) => m.subject)).toContain('Trial request: Pat Mailed');
+  });
+
+  it('pairs an account without a plan, says so, and "Choose a plan" opens its store page', async () => {
+    const { ctx, page } = await phone();
+    await page.goto(`${mailed.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), 'no.plan@example.com');
+    const msg = page.locator('#storeCard').getByRole('status');
+    await expect
+      .poll(() => msg.textContent(), WAIT)
+      .toBe('You are signed in to your Ravo TV account, but it has no plan yet. Choose a plan');
+    const store = ctx.waitForEvent('page');
+    await msg.getByRole('link', { name: 'Choose a plan' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Opening your account...');
+    const shop = await store;
+    await shop.waitForURL(/\/store/, WAIT);
+    await expect
+      .poll(() => shop.locator('main').textContent(), WAIT)
+      .toContain('Your account has no plan yet.');
   });
 });
 

@@ -23,6 +23,7 @@ import {
   lineLogin,
   linesOf,
   makeDevId,
+  PAIR_MIN_INTERVAL_S,
   pairExpired,
   pairOf,
   pollDelay,
@@ -33,6 +34,12 @@ import './store.css';
 
 /** Pairing record: the token lives in protected storage under this name, the rest under "dev". */
 const DEV_SECRET = 'dev';
+/**
+ * The pairing in progress, sealed like a secret (its id fetches the token once confirmed): a
+ * phone that reloads the page while the viewer confirms in the browser (an installed app coming
+ * back from the browser often does) still picks the confirmation up.
+ */
+const PAIR_SECRET = 'pairing';
 
 export const EXPIRED_CARD = 'The code expired. Tap the button to get a new one.';
 export const EXPIRED_TRIAL = 'The page expired. Tap Start Free Trial again.';
@@ -194,6 +201,7 @@ export async function devStart(from: PairFrom): Promise<Answer | null> {
     return a.ok ? { ok: false, error: '' } : a;
   }
   devPairing = { ...p, from };
+  keepPairing();
   pageUrl = p.url;
   changed();
   if (p.url) devOpen(p.url);
@@ -259,6 +267,7 @@ function expired(): void {
 /** Ends the pairing in progress: timer, record, waiting blocks. */
 export function devStop(): void {
   pollTimer.clear();
+  if (devPairing) void secrets.del(PAIR_SECRET);
   devPairing = null;
   polling = null;
   changed();
@@ -521,8 +530,45 @@ export function openLinePicker(): void {
   pickerScroll.set(() => $('linePickCard')?.scrollIntoView({ block: 'start', behavior: 'smooth' }), 0);
 }
 
+function keepPairing(): void {
+  const p = devPairing;
+  if (p) void secrets.set(PAIR_SECRET, JSON.stringify(p));
+}
+
+/** A pairing kept by an earlier page of this run: taken up again while its code is good. */
+async function resumePairing(): Promise<void> {
+  const raw = await secrets.get(PAIR_SECRET);
+  if (!raw || devPairing || pairBusy) return;
+  let kept: Record<string, unknown>;
+  try {
+    kept = JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    kept = {};
+  }
+  const until = Number(kept.until);
+  const every = Number(kept.every);
+  const from: PairFrom = kept.from === 'trial' ? 'trial' : 'card';
+  const pair = str(kept.pair);
+  if (!pair || !Number.isFinite(until) || !Number.isFinite(every) || pairExpired({ until }, Date.now())) {
+    void secrets.del(PAIR_SECRET);
+    return;
+  }
+  devPairing = {
+    pair,
+    code: str(kept.code),
+    url: str(kept.url),
+    until,
+    every: Math.max(PAIR_MIN_INTERVAL_S * 1000, every),
+    from,
+  };
+  pageUrl = devPairing.url;
+  changed();
+  void devPoll();
+}
+
 export function register(): void {
   loadDev();
+  void resumePairing();
   hooks.storeCard = () => {
     drawStore();
     drawPicker();

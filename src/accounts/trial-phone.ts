@@ -125,7 +125,7 @@ function card(): TemplateResult {
             <p>${`Waiting for you to confirm… Your code: ${p.code}`}</p>
             <div class="row">
               <button type="button" class="btn" @click=${confirmed}>I Have Confirmed</button>
-              <button type="button" class="btn ghost" @click=${() => devOpen(trialPage)}>Open the Page Again</button>
+              <button type="button" class="btn ghost" @click=${() => devOpen(trialPage || devPairing?.url || '')}>Open the Page Again</button>
             </div>
           </div>`
         : nothing
