@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
-import { confirmPairing } from './store.ts';
+import { confirmPairing, revokeTokens, seedAccount, setLineEnd } from './store.ts';
 import { ringAt } from './tv-ring.ts';
 
 /** Room for a machine loaded by many test runs: polls wait for conditions, not for luck. */
@@ -151,35 +151,6 @@ describe('signing up on the TV without the store', () => {
 
 type Body = Record<string, unknown>;
 
-/** The service's API as another device would call it (only to set up an account's lines). */
-async function call(stack: Stack, path: string, body: Body): Promise<Body> {
-  const r = await fetch(`${stack.base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await r.json()) as Body;
-}
-
-/**
- * An account with two lines: its trial (a new address confirmed on another device) and a month
- * bought on the store page, so the next pairing with this address has two to choose from.
- */
-async function twoLineAccount(stack: Stack, phone: Page, email: string): Promise<void> {
-  const p = await call(stack, '/api?action=device', {
-    op: 'pair',
-    device_id: 'tv-other-0001',
-    platform: 'tv-browser',
-  });
-  await confirmPairing(phone, String(p.url), email);
-  const polled = await call(stack, '/api?action=device', { op: 'poll', pair: p.pair });
-  const up = await call(stack, '/api?action=device', { op: 'upgrade', token: polled.token, service_id: '' });
-  const key = new URL(String(up.url)).hash.slice(1);
-  const opened = await call(stack, '/store/api', { op: 'open', key });
-  const bought = await call(stack, '/store/api', { op: 'buy', session: opened.session, plan: '1m', line: 0 });
-  expect((bought.lines as unknown[]).length).toBe(2);
-}
-
 /** The TV's pairing answer: the address its QR code carries. */
 const pairAnswer = (tv: Page) =>
   tv.waitForResponse(
@@ -314,8 +285,10 @@ describe('the TV with the store connected', () => {
 
   it('shows the picker for an account of two lines, and the remote chooses one', async () => {
     const email = `two${Date.now()}@example.com`;
+    // The account's free trial and a month bought on the store page.
+    const seeded = await seedAccount(stack, email, ['1m']);
+    expect(seeded.lines).toHaveLength(2);
     const phone = await open('phone');
-    await twoLineAccount(stack, phone, email);
 
     const tv = await open('tv');
     await trialPairing(tv, stack);
@@ -364,6 +337,51 @@ describe('the TV with the store connected', () => {
     await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
   });
 
+  it('uses the one running line of two without asking, and signs in to an ended one that the viewer picks', async () => {
+    const email = `ended${Date.now()}@example.com`;
+    const seeded = await seedAccount(stack, email, ['1m']);
+    const trial = seeded.lines.find((l) => l.trial);
+    const month = seeded.lines.find((l) => !l.trial);
+    if (!trial || !month) throw new Error('the account should hold a trial and a month');
+    const past = Math.floor(Date.now() / 1000) - 86_400;
+    setLineEnd(stack, trial.id, past);
+    const tv = await open('tv');
+    const phone = await open('phone');
+    await confirmPairing(phone, await trialPairing(tv, stack), email);
+    // The ended trial does not count: the month is used, no picker shows.
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');
+    expect(await tv.locator('#linePicker .line-row').count()).toBe(0);
+    await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+
+    // Both ended: the picker shows them as ended, and the one chosen signs in with the renewal hint.
+    setLineEnd(stack, month.id, past);
+    await pressUntil(tv, 'ArrowLeft', /Watch$/, 6);
+    await pressUntil(tv, 'ArrowDown', /Account$/, 4);
+    await press(tv, 'Enter');
+    await focusIn(tv, 'v-account');
+    expect(await focusedText(tv)).toBe('Switch Subscription');
+    await press(tv, 'ArrowRight');
+    expect(await focusedText(tv)).toBe('Sign Out');
+    const answer = pairAnswer(tv);
+    await press(tv, 'Enter');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed out');
+    await codeIn(tv, '#pairBody .link-code');
+    await confirmPairing(phone, String(((await (await answer).json()) as Body).url), email);
+    await expect.poll(() => tv.locator('#linePicker .line-row').count(), WAIT).toBe(2);
+    const rows = await tv.locator('#linePicker .line-row').allInnerTexts();
+    expect(rows.map((r) => r.replace(/\s+/g, ' '))).toEqual([
+      expect.stringMatching(/^Free Trial Ended \S+ Expired$/),
+      expect.stringMatching(/^1 Month Ended \S+ Expired$/),
+    ]);
+    await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
+    await press(tv, 'ArrowDown');
+    await press(tv, 'Enter');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in. This plan has ended: scan the code to renew');
+    expect(await tv.locator('#v-account').isVisible()).toBe(true);
+    await expect.poll(() => text(tv, '#plansUrl'), WAIT).toBe('Scan to renew this subscription');
+    expect(await ringAt(tv)).toBe('ok');
+  });
+
   it('replaces a code whose time ran out by a fresh one, by itself', async () => {
     const tv = await open('tv');
     await tv.clock.install();
@@ -402,7 +420,8 @@ describe('the TV with the store connected', () => {
     });
     const url = await trialPairing(tv, stack);
     const phone = await open('phone');
-    await confirmPairing(phone, url, `gone${Date.now()}@example.com`);
+    const email = `gone${Date.now()}@example.com`;
+    await confirmPairing(phone, url, email);
     await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');
     expect(token).not.toBe('');
     // The token is sealed on the TV, never kept in the clear.
@@ -410,8 +429,8 @@ describe('the TV with the store connected', () => {
     expect(kept).not.toContain(token);
     expect(kept).toContain('pelotv_dev');
 
-    // The pairing is revoked elsewhere; at its next start the TV finds out.
-    await call(stack, '/api?action=device', { op: 'unpair', token });
+    // Support revokes the account's devices; at its next start the TV finds out.
+    expect(revokeTokens(stack, email)).toBeGreaterThan(0);
     await tv.reload();
     await expect.poll(() => toast(tv), WAIT).toBe('Please sign in again');
     await expect.poll(() => tv.locator('#v-account').isVisible(), WAIT).toBe(true);
