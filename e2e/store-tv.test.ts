@@ -145,6 +145,32 @@ describe('the TV with the store connected', () => {
     await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
     await press(tv, 'Escape');
     await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
+
+    // Switching to the trial: the Account view's renewal code is asked for that line at once,
+    // not kept from the month for ten minutes.
+    const renewals: unknown[] = [];
+    tv.on('request', (r) => {
+      const b = r.url().includes('action=device') ? (JSON.parse(r.postData() ?? '{}') as Body) : {};
+      if (b.op === 'upgrade') renewals.push(b.service_id);
+    });
+    // Back left the picker: the Account view opens on the subscription again.
+    await pressUntil(tv, 'ArrowLeft', /Watch$/, 4);
+    await pressUntil(tv, 'ArrowDown', /Account$/, 4);
+    await press(tv, 'Enter');
+    await focusIn(tv, 'v-account');
+    expect(await tv.locator('#linePicker').isVisible()).toBe(false);
+    expect(await focusedText(tv)).toBe('Switch Subscription');
+    await press(tv, 'Enter');
+    await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
+    await press(tv, 'Enter');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');
+    await expect.poll(() => tv.locator('#planBar').isVisible(), WAIT).toBe(true);
+    await pressUntil(tv, 'ArrowLeft', /Watch$/, 4);
+    await pressUntil(tv, 'ArrowDown', /Account$/, 4);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#tvFacts').textContent(), WAIT).toContain('PlanFree Trial');
+    const trialId = seeded.lines.find((l) => l.trial)?.id;
+    await expect.poll(() => renewals, WAIT).toContain(trialId);
   });
 
   it('uses the one running line of two without asking, and signs in to an ended one that the viewer picks', async () => {

@@ -376,6 +376,8 @@ export async function devUse(line: Line, interactive: boolean): Promise<void> {
     return;
   }
   const login = lineLogin(line);
+  // The renewal code belongs to the line in use: the next drawing asks for the new line's.
+  renewAt = 0;
   S.acct = null;
   S.channels = null;
   S.cats = [];
@@ -479,7 +481,17 @@ export function register(): void {
     drawPanel();
   };
   hooks.startPairing = () => void pairStart();
-  hooks.stopPairing = pairStop;
+  hooks.stopPairing = () => {
+    pairStop();
+    // Leaving the view with the picker open while signed in keeps the line in use: the picker
+    // goes. Signed out (right after a pairing) it stays until a line is chosen.
+    if (pick && S.view !== 'account' && S.login && S.acct) {
+      pick = null;
+      pv = { ...pv, body: true };
+      drawPicker();
+      drawPanel();
+    }
+  };
   hooks.unpair = () => devForget(true);
   hooks.forgetPairing = () => devForget(false);
   hooks.storeRefresh = () => void devRefresh();
