@@ -1,5 +1,7 @@
 import './tv/tv.css';
 import { register as link } from './accounts/link-tv.ts';
+import { register as store } from './accounts/store-tv.ts';
+import { register as trial } from './accounts/trial-tv.ts';
 import { register as accounts } from './accounts/tv.ts';
 import { register as help } from './help/tv.ts';
 import { register as install } from './install/tv.ts';
@@ -15,6 +17,22 @@ import { register as typing } from './tv/type-phone.ts';
 import { register as vod } from './vod/tv.ts';
 
 /** Each feature's register() fills its hooks and wires its events before start-up runs. */
-const REGISTERS: Array<() => void> = [accounts, live, lock, player, guide, vod, games, help, install, tools, link, typing, pickem];
+const REGISTERS: Array<() => void> = [
+  accounts,
+  store,
+  trial,
+  live,
+  lock,
+  player,
+  guide,
+  vod,
+  games,
+  help,
+  install,
+  tools,
+  link,
+  typing,
+  pickem,
+];
 
 void boot(REGISTERS);

@@ -238,6 +238,7 @@ function again(login: Login): void {
 /** Decides every panel of the TV Account view, then draws the facts or fills the form. */
 export function renderAccount(): void {
   skeleton();
+  hooks.drawSignup();
   nextTurn.set(() => hooks.renderMyChannels(), 0);
   trialCtas();
   const info = hooks.storeInfo();
@@ -247,7 +248,8 @@ export function renderAccount(): void {
     device: CFG.device,
     intent: S.trialIntent,
     tab: auth,
-    picker: showing('linePicker'),
+    // Paired with an account that has no line yet: the panel keeps its message, no new code.
+    picker: showing('linePicker') || info.noPlan,
     onAccount: S.view === 'account',
     paired: info.paired,
     pairedLines: info.lines,
@@ -271,7 +273,10 @@ export function renderAccount(): void {
   if (l.typing && S.view === 'account') hooks.startAcctTyping();
   else hooks.stopAcctTyping();
   setShown('signupPanel', l.signup);
-  setShown('plansPanel', l.plans);
+  const noPlan = info.noPlan && !signedIn();
+  setShown('plansPanel', l.plans || noPlan);
+  // "Scan the code below": the plans panel moves up under the message.
+  $('v-account')?.classList.toggle('no-plan', noPlan);
   const pt = $('plansTitle');
   if (pt) pt.textContent = l.plansTitle;
   setShown('pairPanel', l.pairingPanel);
@@ -305,9 +310,8 @@ function drawFacts(plan: string): void {
   );
 }
 
-/** Sign-out: pairing forgotten, everything of the account cleared, back on the Sign In tab. */
-export function signOut(): void {
-  hooks.unpair();
+/** Clears the login, the account and its channels, and the saved login; the trial-ready panel goes. */
+export function dropAccount(): void {
   S.login = null;
   S.acct = null;
   S.channels = null;
@@ -318,6 +322,12 @@ export function signOut(): void {
   hooks.channelsChanged();
   forgetLogin(store, secrets);
   setShown('trialDone', false);
+}
+
+/** Sign-out: pairing forgotten, everything of the account cleared, back on the Sign In tab. */
+export function signOut(): void {
+  hooks.unpair();
+  dropAccount();
   auth = 'in';
   renderAccount();
   trialCtas();

@@ -5,6 +5,7 @@ import { makeSecrets } from '../core/secrets.ts';
 import { makeStore } from '../core/store.ts';
 import { makeToast, TOAST_MS, type Toast } from '../core/toast.ts';
 import type { Acct, Category, Channel, Login, SignInFailure } from '../core/types.ts';
+import type { Line as StoreLine } from '../accounts/store-rules.ts';
 import type { NextEp } from '../player/tv-title.ts';
 import type { TvTitle } from '../player/types.ts';
 
@@ -160,11 +161,17 @@ export const hooks = {
   trialBar: noop as () => void,
   /** Store account: unpair on sign-out, the saved pairing, codes the Account layout starts. */
   unpair: noop as () => void,
-  storeInfo: (() => ({ paired: false, lines: 0, plan: '' })) as () => {
+  storeInfo: (() => ({ paired: false, lines: 0, plan: '', noPlan: false })) as () => {
     paired: boolean;
     lines: number;
     plan: string;
+    /** Paired with an account that holds no line yet. */
+    noPlan: boolean;
   },
+  /** The store line in use (the login's `sid` among the paired account's lines), or null. */
+  devPlan: (() => null) as () => StoreLine | null,
+  /** The sign-up form and the trial-ready panel, drawn with the Account view. */
+  drawSignup: noop as () => void,
   startPairing: noop as () => void,
   startPhoneLink: noop as () => void,
   startAcctTyping: noop as () => void,

@@ -14,6 +14,7 @@ import type { Season, TvTitle } from '../player/types.ts';
 import { api, hooks, S, store } from '../tv/ctx.ts';
 import { closeModal, setModal } from '../tv/modal.ts';
 import { focusEl, focusables, modalOpen } from '../tv/nav.ts';
+import { type TypeTarget, typeOnPhone } from '../tv/type-phone.ts';
 import {
   CATS_WHAT,
   CONT,
@@ -111,6 +112,9 @@ let winSeq = 0;
 /** The poster that opened the details, by id, to take the focus back to. */
 let posterId = '';
 
+/** Where the phone's search words go, and the first title that takes the focus after them. */
+const TITLE_SEARCH: TypeTarget = { field: 'vodSearch', firstResult: '#vodGrid .poster.focusable' };
+
 const searchTimer = slot();
 const nofullTimer = slot();
 const moreTimer = slot();
@@ -144,6 +148,7 @@ function skeleton(): HTMLElement | null {
         <div class="search-row">
           <input id="vodSearch" class="field focusable" type="search" aria-label="Search movies" placeholder="Search movies"
             autocomplete="off" spellcheck="false" @input=${onSearch} />
+          <button id="vodPhoneBtn" type="button" class="btn focusable" @click=${typeSearch}>📱 Type on your phone</button>
         </div>
         <div id="vodCats" class="groups"></div>
       </div>
@@ -220,6 +225,12 @@ function pickCat(id: string): void {
   for (const b of document.querySelectorAll<HTMLElement>('#vodCats [data-cat]'))
     b.setAttribute('aria-pressed', b.dataset.cat === id ? 'true' : 'false');
   vodLoad(true);
+}
+
+/** The title search's phone button: the phone's words land in the field and run the search. */
+function typeSearch(e: Event): void {
+  const label = tab() === 'series' ? 'Search series' : 'Search movies';
+  void typeOnPhone('text', label, e.currentTarget as HTMLElement, TITLE_SEARCH);
 }
 
 function onSearch(): void {
