@@ -70,7 +70,9 @@ describe('typing on the phone', () => {
     const phone = await open('phone');
     await phone.goto(`${stack.base}/type#${code}`);
     await expect.poll(() => phone.locator('h1').textContent(), WAIT).toBe('Search channels');
-    await expect.poll(() => text(tv, '#rmtCard .link-state'), WAIT).toBe('Your phone is connected. Type and press Send.');
+    await expect
+      .poll(() => text(tv, '#rmtCard .link-state'), WAIT)
+      .toBe('Your phone is connected. Type and press Send.');
     await phone.getByLabel('Text').fill('espn2');
     await phone.getByRole('button', { name: 'Send' }).click();
     await expect.poll(() => phone.locator('h1').textContent(), WAIT).toBe('Sent ✓');
@@ -98,7 +100,9 @@ describe('typing on the phone', () => {
     await tv.keyboard.press('Enter');
     await tv.locator('#tvSignIn').getByRole('button', { name: '📱 Type on your phone' }).focus();
     await tv.keyboard.press('Enter');
-    await expect.poll(() => tv.locator('#rmtCard h2').textContent(), WAIT).toBe('Type your login on your phone');
+    await expect
+      .poll(() => tv.locator('#rmtCard h2').textContent(), WAIT)
+      .toBe('Type your login on your phone');
     const code = await codeIn(tv, '#rmtCard .link-code');
 
     const phone = await open('phone');
@@ -150,7 +154,9 @@ describe('typing on the phone', () => {
       .toBe("That code didn't work. Check the code on your TV.");
     await phone.getByLabel('TV code').fill('abc');
     await phone.getByRole('button', { name: 'Continue' }).click();
-    expect(await phone.getByRole('status').textContent()).toBe('Please enter the 6 characters shown on your TV.');
+    expect(await phone.getByRole('status').textContent()).toBe(
+      'Please enter the 6 characters shown on your TV.',
+    );
   });
 });
 
@@ -177,10 +183,14 @@ describe('the phone link', () => {
     await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Your TV is connected 📺');
     expect(await phone.evaluate(() => location.hash)).toBe('#account');
     expect(await sheet(phone).innerText()).toContain(`TV code ${code} What would you like to do?`);
-    await expect.poll(() => text(tv, '#linkBox .link-state'), WAIT).toBe('Phone connected. Finish on your phone…');
+    await expect
+      .poll(() => text(tv, '#linkBox .link-state'), WAIT)
+      .toBe('Phone connected. Finish on your phone…');
 
     await phone.getByRole('button', { name: /^Sign in on the TV as demo/ }).click();
-    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Done! Your TV is signing in now.');
+    await expect
+      .poll(() => sheet(phone).locator('h2').textContent(), WAIT)
+      .toBe('Done! Your TV is signing in now.');
     await expect.poll(() => toast(tv), WAIT).toBe('Signed in from your phone');
     await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
     await expect.poll(() => tv.locator('#chList .nm').count(), WAIT).toBeGreaterThan(0);
@@ -202,7 +212,9 @@ describe('the phone link', () => {
     await expect.poll(() => phone.evaluate(() => document.activeElement?.id), WAIT).toBe('tvCode');
     await phone.getByLabel('TV code').fill('abc12');
     await phone.getByRole('button', { name: 'Continue' }).click();
-    expect(await sheet(phone).getByRole('status').textContent()).toBe('Please enter the 6 characters shown on your TV.');
+    expect(await sheet(phone).getByRole('status').textContent()).toBe(
+      'Please enter the 6 characters shown on your TV.',
+    );
     await phone.getByLabel('TV code').fill(code === 'ZZZZZZ' ? 'ZZZZZ1' : 'ZZZZZZ');
     await phone.getByRole('button', { name: 'Continue' }).click();
     await expect
@@ -211,15 +223,21 @@ describe('the phone link', () => {
     await phone.getByLabel('TV code').fill(code);
     await phone.getByRole('button', { name: 'Continue' }).click();
     // Signed out on the phone: no one-tap option, the trial is the main one.
-    await expect.poll(() => sheet(phone).locator('.tv-opt.main strong').textContent(), WAIT).toBe('Start a free trial');
+    await expect
+      .poll(() => sheet(phone).locator('.tv-opt.main strong').textContent(), WAIT)
+      .toBe('Start a free trial');
     await phone.getByRole('button', { name: /^I have a login/ }).click();
     expect(await sheet(phone).getByLabel('Server address').inputValue()).toBe(stack.demoUrl);
     await phone.getByRole('button', { name: 'Sign In on TV' }).click();
-    expect(await sheet(phone).getByRole('status').textContent()).toBe('Please enter your username and password.');
+    expect(await sheet(phone).getByRole('status').textContent()).toBe(
+      'Please enter your username and password.',
+    );
     await sheet(phone).getByLabel('Username').fill('demo');
     await sheet(phone).getByLabel('Password').fill('demo');
     await phone.getByRole('button', { name: 'Sign In on TV' }).click();
-    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Done! Your TV is signing in now.');
+    await expect
+      .poll(() => sheet(phone).locator('h2').textContent(), WAIT)
+      .toBe('Done! Your TV is signing in now.');
     await expect.poll(() => toast(tv), WAIT).toBe('Signed in from your phone');
     await expect.poll(() => tv.locator('#v-live').isVisible(), WAIT).toBe(true);
   });
@@ -229,7 +247,9 @@ describe('the phone link', () => {
     await tvAccount(tv, stack);
     const code = await codeIn(tv, '#linkBox .link-code');
     const said = (await (
-      await phone.request.post(`${stack.base}/api?action=xtream`, { data: { what: 'login', s: '', u: 'demo', p: 'nope' } })
+      await phone.request.post(`${stack.base}/api?action=xtream`, {
+        data: { what: 'login', s: '', u: 'demo', p: 'nope' },
+      })
     ).json()) as { error: string };
     await phone.goto(`${stack.base}/app/#tv=${code}`);
     await phone.getByRole('button', { name: /^I have a login/ }).click();
@@ -264,31 +284,34 @@ describe('the phone link', () => {
   it.each([
     ['demo', "You're signed in", ''],
     ['wrong', 'Could not sign in with that link. Check the details below.', '#account'],
-  ])('a one-tap sign-in link with password %o: %o, and no password in the address', async (pass, said, hash) => {
-    const phone = await open('phone');
-    // Every address the page writes, to see the password leave it at once.
-    await phone.addInitScript(() => {
-      const w = window as unknown as { __urls: string[] };
-      w.__urls = [];
-      const replace = history.replaceState.bind(history);
-      history.replaceState = (d, u, url) => {
-        w.__urls.push(String(url));
-        replace(d, u, url);
-      };
-    });
-    await phone.goto(`${stack.base}/app/#signin?u=demo&p=${pass}`);
-    await expect.poll(() => toast(phone), WAIT).toBe(said);
-    const urls = await phone.evaluate(() => (window as unknown as { __urls: string[] }).__urls);
-    expect(urls.join(' ')).not.toContain('p=');
-    expect(urls).toContain('/app/#account');
-    expect(await phone.evaluate(() => location.hash)).toBe(hash);
-    if (pass === 'wrong') {
-      expect(await phone.locator('#siUser').inputValue()).toBe('demo');
-      expect(await phone.locator('#siPass').inputValue()).toBe('wrong');
-    } else {
-      await expect.poll(() => phone.locator('#v-watch').isVisible(), WAIT).toBe(true);
-    }
-  });
+  ])(
+    'a one-tap sign-in link with password %o: %o, and no password in the address',
+    async (pass, said, hash) => {
+      const phone = await open('phone');
+      // Every address the page writes, to see the password leave it at once.
+      await phone.addInitScript(() => {
+        const w = window as unknown as { __urls: string[] };
+        w.__urls = [];
+        const replace = history.replaceState.bind(history);
+        history.replaceState = (d, u, url) => {
+          w.__urls.push(String(url));
+          replace(d, u, url);
+        };
+      });
+      await phone.goto(`${stack.base}/app/#signin?u=demo&p=${pass}`);
+      await expect.poll(() => toast(phone), WAIT).toBe(said);
+      const urls = await phone.evaluate(() => (window as unknown as { __urls: string[] }).__urls);
+      expect(urls.join(' ')).not.toContain('p=');
+      expect(urls).toContain('/app/#account');
+      expect(await phone.evaluate(() => location.hash)).toBe(hash);
+      if (pass === 'wrong') {
+        expect(await phone.locator('#siUser').inputValue()).toBe('demo');
+        expect(await phone.locator('#siPass').inputValue()).toBe('wrong');
+      } else {
+        await expect.poll(() => phone.locator('#v-watch').isVisible(), WAIT).toBe(true);
+      }
+    },
+  );
 });
 
 describe('codes that expire', () => {
@@ -296,7 +319,11 @@ describe('codes that expire', () => {
   beforeAll(async () => {
     // An 8-second phone-link code is replaced 5 s early, 3 s after it came; a 23-second typing
     // code of the account panel 20 s early, 3 s after it came.
-    stack = await startStack({ LINK_CODE_SECONDS: '8', REMOTE_CODE_SECONDS: '23', LINK_GUESSES_PER_CLIENT: '3' });
+    stack = await startStack({
+      LINK_CODE_SECONDS: '8',
+      REMOTE_CODE_SECONDS: '23',
+      LINK_GUESSES_PER_CLIENT: '3',
+    });
   });
   afterAll(async () => {
     await stack?.close();
@@ -350,10 +377,13 @@ describe('a service that refuses new codes', () => {
     const refused = 'Too many new codes from your connection. Please wait a while and try again.';
     // One of the two codes of the Account view gets the only code of the hour.
     await expect
-      .poll(async () => [
-        ...(await tv.locator('#linkBox .msg').allTextContents()),
-        ...(await tv.locator('#artBox .link-state').allTextContents()),
-      ], WAIT)
+      .poll(
+        async () => [
+          ...(await tv.locator('#linkBox .msg').allTextContents()),
+          ...(await tv.locator('#artBox .link-state').allTextContents()),
+        ],
+        WAIT,
+      )
       .toContainEqual(refused);
     await tv.getByRole('tab', { name: 'Sign In' }).focus();
     await tv.keyboard.press('Enter');
@@ -362,5 +392,94 @@ describe('a service that refuses new codes', () => {
     await expect.poll(() => text(tv, '#rmtCard .link-state'), WAIT).toBe(refused);
     expect(await text(tv, '#rmtCard .link-code')).toBe('…');
     expect(await focusedText(tv)).toBe('Close');
+  });
+});
+
+describe('a trial or a plan chosen on the phone for the TV', () => {
+  const sheet = (p: Page) => p.locator('#sh-tv');
+
+  /** A TV showing its code and a phone on the menu for that code. */
+  async function connected(stack: Stack): Promise<{ tv: Page; phone: Page }> {
+    const [tv, phone] = await Promise.all([open('tv'), open('phone')]);
+    await tvAccount(tv, stack);
+    const code = await codeIn(tv, '#linkBox .link-code');
+    await phone.goto(`${stack.base}/app/#tv=${code}`);
+    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Your TV is connected 📺');
+    return { tv, phone };
+  }
+
+  async function trialForm(phone: Page, email: string): Promise<void> {
+    await phone.getByRole('button', { name: /^Start a free trial/ }).click();
+    await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Free trial for your TV');
+    await sheet(phone).getByLabel('Your name').fill('Sam');
+    await sheet(phone).getByLabel('Email').fill(email);
+    await sheet(phone).getByRole('button', { name: 'Start Free Trial' }).click();
+  }
+
+  describe('with automatic trials', () => {
+    let stack: Stack;
+    beforeAll(async () => {
+      stack = await startStack({ TRIAL_AUTO: '1' });
+    });
+    afterAll(async () => {
+      await stack?.close();
+    });
+
+    it('makes the trial on the phone and the TV signs in with it and lists its channels', async () => {
+      const { tv, phone } = await connected(stack);
+      await trialForm(phone, 'sam.trial@example.com');
+      await expect
+        .poll(() => sheet(phone).locator('h2').textContent(), WAIT)
+        .toBe('Done! Your TV is signing in now.');
+      // The done screen lists the new login for the viewer to keep.
+      const done = (await sheet(phone).innerText()).replace(/\s+/g, ' ');
+      expect(done).toMatch(/Username \S+/);
+      expect(done).toContain('Free trial 24 hours');
+      await expect.poll(() => toast(tv), WAIT).toBe('Signed in from your phone');
+      await expect.poll(() => tv.locator('#chList .nm').count(), WAIT).toBeGreaterThan(0);
+      // A second trial for the same address is refused with the service's own words.
+      const again = await connected(stack);
+      await trialForm(again.phone, 'sam.trial@example.com');
+      await expect.poll(() => sheet(again.phone).getByRole('status').textContent(), WAIT).not.toBe('');
+      expect(await sheet(again.phone).getByRole('button', { name: 'Start Free Trial' }).isEnabled()).toBe(
+        true,
+      );
+      expect(await sheet(again.phone).locator('h2').textContent()).toBe('Free trial for your TV');
+    });
+  });
+
+  describe('with trials by e-mail', () => {
+    let stack: Stack;
+    beforeAll(async () => {
+      stack = await startStack();
+    });
+    afterAll(async () => {
+      await stack?.close();
+    });
+
+    it('requests the trial by e-mail and the TV says where the login goes', async () => {
+      const { tv, phone } = await connected(stack);
+      await trialForm(phone, 'ann.request@example.com');
+      await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Request sent!');
+      expect(await sheet(phone).innerText()).toContain(
+        'We will email your trial login to ann.request@example.com soon.',
+      );
+      await expect
+        .poll(() => text(tv, '#linkBox .link-state'), WAIT)
+        .toMatch(/^Trial requested for ann\.request@example\.com\. Your login arrives by email\./);
+      await phone.getByRole('button', { name: 'OK' }).click();
+      expect(await sheet(phone).isVisible()).toBe(false);
+    });
+
+    it('opens the plans page for a plan and the TV says to finish the order on the phone', async () => {
+      const { tv, phone } = await connected(stack);
+      const popup = phone.context().waitForEvent('page');
+      await phone.getByRole('button', { name: /^Buy a plan From \$14\.99/ }).click();
+      expect(new URL((await popup).url()).pathname).toBe('/pricing/');
+      await expect.poll(() => sheet(phone).locator('h2').textContent(), WAIT).toBe('Choose your plan');
+      await expect
+        .poll(() => text(tv, '#linkBox .link-state'), WAIT)
+        .toMatch(/^Finish your order on your phone\./);
+    });
   });
 });
