@@ -1,0 +1,113 @@
+/**
+ * The TV's Account view walked from top to bottom with the remote alone: every panel it shows
+ * (codes, forms, plans) comes into sight under the focus ring, at both TV sizes, signed out with
+ * and without the store, on the Sign Up tab, and signed in.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
+import { type Stack, startStack } from './harness.ts';
+import { codeIn, focusIn, pages, press, WAIT } from './store-tv-steps.ts';
+
+const { open } = pages();
+const SIZES = [
+  [1280, 720],
+  [1920, 1080],
+] as const;
+
+/** The panels of the Account view that are on show (laid out, with a height). */
+const shownPanels = (tv: Page) =>
+  tv.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#v-account > .panel')]
+      .filter((p) => p.offsetHeight > 0 && p.getClientRects().length > 0)
+      .map((p) => p.id),
+  );
+
+/**
+ * Down from the view's first control until the focus stops moving, the ring checked after every
+ * press; answers the panels the focus stood in on the way.
+ */
+async function walkDown(tv: Page): Promise<string[]> {
+  const seen = new Set<string>();
+  let last = '';
+  for (let i = 0; i < 30; i++) {
+    const at = await tv.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null;
+      const panel = a?.closest('#v-account > .panel, #v-account > .strip');
+      return { panel: panel?.id ?? '', key: `${a?.id}|${a?.className}|${a?.textContent?.slice(0, 40)}` };
+    });
+    if (at.panel) seen.add(at.panel);
+    if (at.key === last) break;
+    last = at.key;
+    await press(tv, 'ArrowDown');
+  }
+  return [...seen];
+}
+
+describe('the TV Account view with the store connected', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each(SIZES)('pairing: Down reaches every panel down to the typing code (%dx%d)', async (width, height) => {
+    const tv = await open('tv', { width, height });
+    await tv.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+    await press(tv, 'Enter');
+    await codeIn(tv, '#pairBody .link-code');
+    await expect.poll(() => tv.evaluate(() => document.activeElement?.id), WAIT).toBe('pairBody');
+    await codeIn(tv, '#artBox .link-code');
+    const panels = await shownPanels(tv);
+    expect(panels).toContain('typePanel');
+    expect(await walkDown(tv)).toEqual(panels);
+  });
+});
+
+describe('the TV Account view without the store', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack({ TRIAL_AUTO: '1' });
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each(SIZES)('Use My Phone, Sign Up and signed in: Down reaches every panel (%dx%d)', async (width, height) => {
+    const tv = await open('tv', { width, height });
+    await tv.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+    await press(tv, 'Enter');
+    await codeIn(tv, '#linkBox .link-code');
+    await codeIn(tv, '#artBox .link-code');
+    await focusIn(tv, 'v-account');
+    let panels = await shownPanels(tv);
+    expect(panels).toEqual(expect.arrayContaining(['pairPanel', 'signinPanel', 'typePanel']));
+    expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+
+    // The Sign Up tab: its form and the plans.
+    await pressUntil(tv, 'ArrowUp', /Use My Phone$|^Sign In$/, 12);
+    await pressUntil(tv, 'ArrowRight', 'Sign Up', 3);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#signupPanel').isVisible(), WAIT).toBe(true);
+    panels = await shownPanels(tv);
+    expect(panels).toEqual(expect.arrayContaining(['signupPanel', 'plansPanel']));
+    expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+
+    // Signed in: the facts, the other account's code and the plans.
+    await remoteSignIn(tv, stack);
+    await focusIn(tv, 'v-live');
+    await press(tv, 'ArrowLeft');
+    await pressUntil(tv, 'ArrowDown', /Account$/, 6);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#subPanel').isVisible(), WAIT).toBe(true);
+    await codeIn(tv, '#artBox .link-code');
+    await focusIn(tv, 'v-account');
+    panels = (await shownPanels(tv)).filter((p) => p !== 'lockBox');
+    expect(panels).toEqual(expect.arrayContaining(['subPanel', 'typePanel', 'plansPanel']));
+    expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+  });
+});
