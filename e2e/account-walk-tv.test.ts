@@ -53,18 +53,21 @@ describe('the TV Account view with the store connected', () => {
     await stack?.close();
   });
 
-  it.each(SIZES)('pairing: Down reaches every panel down to the typing code (%dx%d)', async (width, height) => {
-    const tv = await open('tv', { width, height });
-    await tv.goto(`${stack.base}/app/tv/`);
-    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
-    await press(tv, 'Enter');
-    await codeIn(tv, '#pairBody .link-code');
-    await expect.poll(() => tv.evaluate(() => document.activeElement?.id), WAIT).toBe('pairBody');
-    await codeIn(tv, '#artBox .link-code');
-    const panels = await shownPanels(tv);
-    expect(panels).toContain('typePanel');
-    expect(await walkDown(tv)).toEqual(panels);
-  });
+  it.each(SIZES)(
+    'pairing: Down reaches every panel down to the typing code (%dx%d)',
+    async (width, height) => {
+      const tv = await open('tv', { width, height });
+      await tv.goto(`${stack.base}/app/tv/`);
+      await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+      await press(tv, 'Enter');
+      await codeIn(tv, '#pairBody .link-code');
+      await expect.poll(() => tv.evaluate(() => document.activeElement?.id), WAIT).toBe('pairBody');
+      await codeIn(tv, '#artBox .link-code');
+      const panels = await shownPanels(tv);
+      expect(panels).toContain('typePanel');
+      expect(await walkDown(tv)).toEqual(panels);
+    },
+  );
 });
 
 describe('the TV Account view without the store', () => {
@@ -76,38 +79,41 @@ describe('the TV Account view without the store', () => {
     await stack?.close();
   });
 
-  it.each(SIZES)('Use My Phone, Sign Up and signed in: Down reaches every panel (%dx%d)', async (width, height) => {
-    const tv = await open('tv', { width, height });
-    await tv.goto(`${stack.base}/app/tv/`);
-    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
-    await press(tv, 'Enter');
-    await codeIn(tv, '#linkBox .link-code');
-    await codeIn(tv, '#artBox .link-code');
-    await focusIn(tv, 'v-account');
-    let panels = await shownPanels(tv);
-    expect(panels).toEqual(expect.arrayContaining(['pairPanel', 'signinPanel', 'typePanel']));
-    expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+  it.each(SIZES)(
+    'Use My Phone, Sign Up and signed in: Down reaches every panel (%dx%d)',
+    async (width, height) => {
+      const tv = await open('tv', { width, height });
+      await tv.goto(`${stack.base}/app/tv/`);
+      await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+      await press(tv, 'Enter');
+      await codeIn(tv, '#linkBox .link-code');
+      await codeIn(tv, '#artBox .link-code');
+      await focusIn(tv, 'v-account');
+      let panels = await shownPanels(tv);
+      expect(panels).toEqual(expect.arrayContaining(['pairPanel', 'signinPanel', 'typePanel']));
+      expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
 
-    // The Sign Up tab: its form and the plans.
-    await pressUntil(tv, 'ArrowUp', /Use My Phone$|^Sign In$/, 12);
-    await pressUntil(tv, 'ArrowRight', 'Sign Up', 3);
-    await press(tv, 'Enter');
-    await expect.poll(() => tv.locator('#signupPanel').isVisible(), WAIT).toBe(true);
-    panels = await shownPanels(tv);
-    expect(panels).toEqual(expect.arrayContaining(['signupPanel', 'plansPanel']));
-    expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+      // The Sign Up tab: its form and the plans.
+      await pressUntil(tv, 'ArrowUp', /Use My Phone$|^Sign In$/, 12);
+      await pressUntil(tv, 'ArrowRight', 'Sign Up', 3);
+      await press(tv, 'Enter');
+      await expect.poll(() => tv.locator('#signupPanel').isVisible(), WAIT).toBe(true);
+      panels = await shownPanels(tv);
+      expect(panels).toEqual(expect.arrayContaining(['signupPanel', 'plansPanel']));
+      expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
 
-    // Signed in: the facts, the other account's code and the plans.
-    await remoteSignIn(tv, stack);
-    await focusIn(tv, 'v-live');
-    await press(tv, 'ArrowLeft');
-    await pressUntil(tv, 'ArrowDown', /Account$/, 6);
-    await press(tv, 'Enter');
-    await expect.poll(() => tv.locator('#subPanel').isVisible(), WAIT).toBe(true);
-    await codeIn(tv, '#artBox .link-code');
-    await focusIn(tv, 'v-account');
-    panels = (await shownPanels(tv)).filter((p) => p !== 'lockBox');
-    expect(panels).toEqual(expect.arrayContaining(['subPanel', 'typePanel', 'plansPanel']));
-    expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
-  });
+      // Signed in: the facts, the other account's code and the plans.
+      await remoteSignIn(tv, stack);
+      await focusIn(tv, 'v-live');
+      await press(tv, 'ArrowLeft');
+      await pressUntil(tv, 'ArrowDown', /Account$/, 6);
+      await press(tv, 'Enter');
+      await expect.poll(() => tv.locator('#subPanel').isVisible(), WAIT).toBe(true);
+      await codeIn(tv, '#artBox .link-code');
+      await focusIn(tv, 'v-account');
+      panels = (await shownPanels(tv)).filter((p) => p !== 'lockBox');
+      expect(panels).toEqual(expect.arrayContaining(['subPanel', 'typePanel', 'plansPanel']));
+      expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+    },
+  );
 });
