@@ -177,6 +177,9 @@ export function pickShow(): void {
     if (el) el.hidden = true;
   }
   if (S.view !== 'account') show('account');
+  // Already on the view (Switch Subscription): the button that had the ring is hidden now, so the
+  // ring moves at once; the timer still puts it there once a newly shown view is drawn.
+  else focusEl(document.querySelector<HTMLElement>('#linePicker .line-row'));
   pickFocus.set(() => {
     if (S.view === 'account') focusEl(document.querySelector<HTMLElement>('#linePicker .line-row'));
   }, PICK_FOCUS_MS);
