@@ -44,6 +44,13 @@ async function walkDown(tv: Page): Promise<string[]> {
   return [...seen];
 }
 
+/** The message line `sel` is wholly on the screen (the viewer can read it without moving). */
+const onScreen = (tv: Page, sel: string) =>
+  tv.locator(sel).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight + 1;
+  });
+
 describe('the TV Account view with the store connected', () => {
   let stack: Stack;
   beforeAll(async () => {
@@ -66,6 +73,27 @@ describe('the TV Account view with the store connected', () => {
       const panels = await shownPanels(tv);
       expect(panels).toContain('typePanel');
       expect(await walkDown(tv)).toEqual(panels);
+    },
+  );
+
+  it.each(SIZES)(
+    'a sign-in the server refuses shows its message on the screen (%dx%d)',
+    async (width, height) => {
+      const tv = await open('tv', { width, height });
+      await tv.goto(`${stack.base}/app/tv/`);
+      await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+      await press(tv, 'ArrowRight');
+      await press(tv, 'Enter');
+      await codeIn(tv, '#pairBody .link-code');
+      await pressUntil(tv, 'ArrowDown', 'Username', 6);
+      await tv.keyboard.type('demo');
+      await press(tv, 'ArrowDown');
+      expect(await focusedText(tv)).toBe('Password');
+      await tv.keyboard.type('wrong');
+      await press(tv, 'Enter');
+      await expect.poll(() => tv.locator('#tvMsg').textContent(), WAIT).not.toBe('');
+      await expect.poll(() => onScreen(tv, '#tvMsg'), WAIT).toBe(true);
+      await press(tv, 'ArrowUp');
     },
   );
 });
@@ -101,6 +129,14 @@ describe('the TV Account view without the store', () => {
       panels = await shownPanels(tv);
       expect(panels).toEqual(expect.arrayContaining(['signupPanel', 'plansPanel']));
       expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+      // OK in the e-mail field with a faulty address: the message shows on the screen.
+      await pressUntil(tv, 'ArrowUp', 'Email', 12);
+      await tv.keyboard.type('sofa@');
+      await press(tv, 'Enter');
+      await expect
+        .poll(() => tv.locator('#suMsg').textContent(), WAIT)
+        .toBe('Please enter your name and a valid email.');
+      await expect.poll(() => onScreen(tv, '#suMsg'), WAIT).toBe(true);
 
       // Signed in: the facts, the other account's code and the plans.
       await remoteSignIn(tv, stack);

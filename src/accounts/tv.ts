@@ -145,6 +145,9 @@ function message(text: string, err: boolean): void {
   if (!m) return;
   m.textContent = text;
   m.classList.toggle('err', err && !!text);
+  // The line sits under the buttons: with the pairing panel above, OK in the password field
+  // leaves it below the screen. The least scroll brings it up and keeps the field in sight.
+  if (text) m.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 async function onSubmit(e: Event): Promise<void> {
