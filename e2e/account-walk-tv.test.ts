@@ -107,6 +107,39 @@ describe('the TV Account view without the store', () => {
     await stack?.close();
   });
 
+  it('OK on Sign In keeps the ring on the button while the sign-in runs and after it is refused', async () => {
+    const tv = await open('tv');
+    await tv.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+    await press(tv, 'ArrowRight');
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#tvServer').inputValue(), WAIT).toBe(stack.demoUrl);
+    await pressUntil(tv, 'ArrowDown', 'Username', 6);
+    await tv.keyboard.type('demo');
+    await press(tv, 'ArrowDown');
+    await tv.keyboard.type('wrong');
+    // A slow IPTV server: the answer takes a second and a half.
+    await tv.route('**/api?action=xtream', async (r) => {
+      await new Promise((f) => setTimeout(f, 1500));
+      await r.continue();
+    });
+    await pressUntil(tv, 'ArrowDown', /Type on your phone$/, 3);
+    await press(tv, 'ArrowLeft');
+    expect(await focusedText(tv)).toBe('Sign In');
+    let logins = 0;
+    tv.on('request', (r) => {
+      if (r.url().includes('action=xtream')) logins++;
+    });
+    await press(tv, 'Enter');
+    expect(await focusedText(tv)).toBe('Signing in...');
+    // Another OK while it runs sends nothing more.
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#tvMsg').textContent(), WAIT).toBe('Wrong username or password.');
+    expect(await focusedText(tv)).toBe('Sign In');
+    expect(await tv.locator('#tvSignBtn').getAttribute('aria-disabled')).toBe('false');
+    expect(logins).toBe(1);
+  });
+
   it.each(SIZES)(
     'Use My Phone, Sign Up and signed in: Down reaches every panel (%dx%d)',
     async (width, height) => {

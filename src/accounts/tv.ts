@@ -97,7 +97,7 @@ function skeleton(): void {
           <input id="tvUrl" class="field focusable" type="url" autocomplete="off" spellcheck="false" placeholder="http://example.com/get.php?username=you&password=pass&type=m3u_plus" />
         </div>
         <div class="row">
-          <button id="tvSignBtn" type="submit" class="btn primary focusable">Sign In</button>
+          <button id="tvSignBtn" type="submit" class="btn primary focusable" aria-disabled="false">Sign In</button>
           <button type="button" class="btn focusable" @click=${() => hooks.typeSignIn()}>📱 Type on your phone</button>
         </div>
         <p id="tvMsg" class="msg" role="status"></p>
@@ -150,8 +150,12 @@ function message(text: string, err: boolean): void {
   if (text) m.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
+/** A sign-in of the form is under way: the button reads "Signing in..." and takes no second press. */
+let signingIn = false;
+
 async function onSubmit(e: Event): Promise<void> {
   e.preventDefault();
+  if (signingIn) return;
   message('', false);
   const made = formLogin(
     S.mode,
@@ -162,14 +166,17 @@ async function onSubmit(e: Event): Promise<void> {
     message(made.error, true);
     return;
   }
+  // The button stays focusable while the request runs: a disabled one drops the remote's focus.
   const btn = $<HTMLButtonElement>('tvSignBtn');
+  signingIn = true;
   if (btn) {
-    btn.disabled = true;
+    btn.setAttribute('aria-disabled', 'true');
     btn.textContent = 'Signing in...';
   }
   const r = await signInLoud(made);
+  signingIn = false;
   if (btn) {
-    btn.disabled = false;
+    btn.setAttribute('aria-disabled', 'false');
     btn.textContent = 'Sign In';
   }
   if (!r.ok) {
