@@ -5,9 +5,11 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
+import { focusedText, navTo, pressUntil, remoteSignIn } from './flows.ts';
 import { type Stack, startStack } from './harness.ts';
-import { codeIn, focusIn, pages, press, WAIT } from './store-tv-steps.ts';
+import { confirmPairing, pairUrl, seedAccount } from './store.ts';
+import { codeIn, focusIn, pages, press, toast, WAIT } from './store-tv-steps.ts';
+import { ringAt } from './tv-ring.ts';
 
 const { open } = pages();
 const SIZES = [
@@ -75,6 +77,32 @@ describe('the TV Account view with the store connected', () => {
       expect(await walkDown(tv)).toEqual(panels);
     },
   );
+
+  it('choosing the line already in use from Switch Subscription leaves the ring on the view', async () => {
+    const email = `same${Date.now()}@example.com`;
+    await seedAccount(stack, email, ['1m']);
+    const tv = await open('tv');
+    await tv.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Start Free Trial');
+    await press(tv, 'Enter');
+    const code = await codeIn(tv, '#pairBody .link-code');
+    const phone = await open('phone');
+    await confirmPairing(phone, pairUrl(stack, code), email);
+    await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
+    await press(tv, 'Enter');
+    await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');
+    await focusIn(tv, 'v-live');
+    await navTo(tv, '●Account');
+    await press(tv, 'Enter');
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Switch Subscription');
+    await press(tv, 'Enter');
+    await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
+    await press(tv, 'Enter');
+    await expect.poll(() => tv.locator('#subPanel').isVisible(), WAIT).toBe(true);
+    // The panel the ring waited on is gone with the picker: the ring is on the view's first control.
+    await expect.poll(() => focusedText(tv), WAIT).toBe('Switch Subscription');
+    expect(await ringAt(tv)).toBe('ok');
+  });
 
   it.each(SIZES)(
     'a sign-in the server refuses shows its message on the screen (%dx%d)',
