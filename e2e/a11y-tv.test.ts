@@ -90,7 +90,8 @@ describe('the TV for a screen reader', () => {
 
     // The guide: from the Sports tab down past the search to the list, up onto the switch,
     // over to "TV Guide", OK.
-    expect(await focused()).toBe('🏈 Sports');
+    // Watch takes the focus a moment after the channels show.
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
     await pressUntil(page, 'ArrowDown', '📱 Type on your phone', 4);
     // The typing window on the way.
     await page.keyboard.press('Enter');
@@ -131,7 +132,8 @@ describe('the TV for a screen reader', () => {
     await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(2);
 
     // Movies: along the watch tabs, OK, then down past the search onto a poster.
-    expect(await focused()).toBe('🏈 Sports');
+    // Watch takes the focus a moment after the channels show.
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
     await pressUntil(page, 'ArrowRight', '🎬 Movies');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
