@@ -29,19 +29,26 @@ const shownPanels = (tv: Page) =>
  * Down from the view's first control until the focus stops moving, the ring checked after every
  * press; answers the panels the focus stood in on the way.
  */
-async function walkDown(tv: Page): Promise<string[]> {
+const walkDown = (tv: Page) => walk(tv, 'ArrowDown');
+
+/** `key` again and again until the focus stops moving or leaves the view; the panels it stood in. */
+async function walk(tv: Page, key: 'ArrowDown' | 'ArrowUp'): Promise<string[]> {
   const seen = new Set<string>();
   let last = '';
   for (let i = 0; i < 30; i++) {
     const at = await tv.evaluate(() => {
       const a = document.activeElement as HTMLElement | null;
       const panel = a?.closest('#v-account > .panel, #v-account > .strip');
-      return { panel: panel?.id ?? '', key: `${a?.id}|${a?.className}|${a?.textContent?.slice(0, 40)}` };
+      return {
+        panel: panel?.id ?? '',
+        inView: !!a?.closest('#v-account'),
+        key: `${a?.id}|${a?.className}|${a?.textContent?.slice(0, 40)}`,
+      };
     });
     if (at.panel) seen.add(at.panel);
-    if (at.key === last) break;
+    if (at.key === last || !at.inView) break;
     last = at.key;
-    await press(tv, 'ArrowDown');
+    await press(tv, key);
   }
   return [...seen];
 }
@@ -211,6 +218,9 @@ describe('the TV Account view without the store', () => {
       panels = (await shownPanels(tv)).filter((p) => p !== 'lockBox');
       expect(panels).toEqual(expect.arrayContaining(['subPanel', 'typePanel', 'plansPanel']));
       expect(await walkDown(tv)).toEqual(expect.arrayContaining(panels));
+      // Back up to the top: the subscription's facts come into sight again.
+      expect(await walk(tv, 'ArrowUp')).toContain('subPanel');
+      await expect.poll(() => onScreen(tv, '#tvFacts'), WAIT).toBe(true);
     },
   );
 });

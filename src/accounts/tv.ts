@@ -345,7 +345,24 @@ export function signOut(): void {
   focusEl(firstInView());
 }
 
+/**
+ * The ring on the view's top row of controls (Up from below, or a redraw): the view scrolls to its
+ * top, so what lies above those controls (the heading and the subscription's facts) is in sight
+ * again. The least scroll of the focus alone would leave it cut off.
+ */
+function topInSight(e: FocusEvent): void {
+  const el = e.target;
+  const main = $('main');
+  const first = firstInView();
+  if (S.view !== 'account' || !(el instanceof HTMLElement) || !first || !main || !main.scrollTop) return;
+  if (el.getBoundingClientRect().top > first.getBoundingClientRect().top + 4) return;
+  const was = main.scrollTop;
+  main.scrollTop = 0;
+  if (el.getBoundingClientRect().bottom > main.getBoundingClientRect().bottom) main.scrollTop = was;
+}
+
 export function register(): void {
+  $('v-account')?.addEventListener('focusin', topInSight);
   hooks.drawAccount = renderAccount;
   hooks.signIn = signIn;
   hooks.signInFailure = run.failure;
