@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { blockingFindings, openView } from './axe-tv.ts';
 import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
 import { fakeHost, launch, type Stack, startStack } from './harness.ts';
+import { confirmPairing, pairUrl, seedAccount } from './store.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
 const WAIT = { timeout: 15_000 };
@@ -89,7 +90,8 @@ describe('the TV for a screen reader', () => {
 
     // The guide: from the Sports tab down past the search to the list, up onto the switch,
     // over to "TV Guide", OK.
-    expect(await focused()).toBe('🏈 Sports');
+    // Watch takes the focus a moment after the channels show.
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
     await pressUntil(page, 'ArrowDown', '📱 Type on your phone', 4);
     // The typing window on the way.
     await page.keyboard.press('Enter');
@@ -130,7 +132,8 @@ describe('the TV for a screen reader', () => {
     await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(2);
 
     // Movies: along the watch tabs, OK, then down past the search onto a poster.
-    expect(await focused()).toBe('🏈 Sports');
+    // Watch takes the focus a moment after the channels show.
+    await expect.poll(focused, WAIT).toBe('🏈 Sports');
     await pressUntil(page, 'ArrowRight', '🎬 Movies');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
@@ -181,6 +184,83 @@ describe('the TV for a screen reader', () => {
     await expect.poll(modalShows, WAIT).toBe(false);
     await openView(page, '?Help');
     await expect.poll(() => page.locator('#dlCard').isVisible(), WAIT).toBe(true);
+    expect(await blockingFindings(page)).toEqual([]);
+  });
+});
+
+describe('the TV store and sign-up screens for a screen reader', () => {
+  let store: Stack;
+  let plain: Stack;
+  beforeAll(async () => {
+    [store, plain] = await Promise.all([
+      startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' }),
+      startStack({ TRIAL_AUTO: '1' }),
+    ]);
+  });
+  afterAll(async () => {
+    await Promise.all([store?.close(), plain?.close()]);
+  });
+
+  it('the pairing panel, the line picker, the plan bar and the plans panel pass', async () => {
+    const email = `reader${Date.now()}@example.com`;
+    await seedAccount(store, email, ['1m']);
+    await page.goto(`${store.base}/app/tv/`);
+    await expect.poll(focused, WAIT).toBe('Start Free Trial');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('#pairBody .link-code').textContent(), WAIT)
+      .toMatch(/^[A-Z0-9]{6}$/);
+    await expect.poll(() => page.locator('#artBox .link-code').textContent(), WAIT).toMatch(/^[A-Z0-9]{6}$/);
+    expect(await blockingFindings(page)).toEqual([]);
+
+    const phone = await ctx.newPage();
+    const code = (await page.locator('#pairBody .link-code').textContent()) ?? '';
+    await confirmPairing(phone, pairUrl(store, code), email);
+    await phone.close();
+    await expect.poll(() => page.locator('#linePicker .line-row').count(), WAIT).toBe(2);
+    await expect.poll(focused, WAIT).toMatch(/^Free Trial/);
+    expect(await blockingFindings(page)).toEqual([]);
+
+    // The trial line: Watch with the plan bar on top, its button focused.
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toBe('Choose a Plan');
+    await expect.poll(() => page.locator('#planBar').textContent(), WAIT).toMatch(/^Free trial: /);
+    await page.waitForLoadState('networkidle');
+    expect(await blockingFindings(page)).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(title, WAIT).toBe('Account · Ravo TV');
+    await expect
+      .poll(() => page.locator('#plansUrl').textContent(), WAIT)
+      .toBe('Scan to renew this subscription');
+    await page.waitForLoadState('networkidle');
+    expect(await blockingFindings(page)).toEqual([]);
+  });
+
+  it('the sign-up form with its message and the trial-ready panel pass', async () => {
+    await page.goto(`${plain.base}/app/tv/`);
+    await expect.poll(focused, WAIT).toBe('Start Free Trial');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toBe('📱 Use My Phone');
+    await pressUntil(page, 'ArrowRight', 'Sign Up', 3);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#signupPanel').isVisible(), WAIT).toBe(true);
+    await pressUntil(page, 'ArrowDown', 'Start Free Trial', 6);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('#suMsg').textContent(), WAIT)
+      .toBe('Please enter your name and a valid email.');
+    expect(await blockingFindings(page)).toEqual([]);
+
+    await pressUntil(page, 'ArrowUp', 'Your name', 4);
+    await page.keyboard.type('Screen Reader');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.type(`reader${Date.now()}@example.com`);
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, WAIT).toBe('Watch Now');
+    expect(await page.locator('#trialDone').isVisible()).toBe(true);
+    await page.waitForLoadState('networkidle');
     expect(await blockingFindings(page)).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { openView } from './axe-tv.ts';
 import { focusedText, phoneSignIn, pressUntil, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
+import { confirmPairing, pairUrl, seedAccount } from './store.ts';
 
 const WAIT = { timeout: 15_000 };
 
@@ -220,5 +221,40 @@ describe('the TV under its content security policy', () => {
     await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
     await page.waitForLoadState('networkidle');
     expect(violations).toEqual([]);
+  });
+
+  describe('with the store connected', () => {
+    let store: Stack;
+    beforeAll(async () => {
+      store = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' });
+    });
+    afterAll(async () => {
+      await store?.close();
+    });
+
+    it('the pairing panel with its QR codes, the line picker, the plan bar and the renewal code report no violation', async () => {
+      const email = `csp${Date.now()}@example.com`;
+      await seedAccount(store, email, ['1m']);
+      await page.goto(`${store.base}/app/tv/`);
+      await expect.poll(() => focusedText(page), WAIT).toBe('Start Free Trial');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.locator('#pairBody .qr img').count(), WAIT).toBe(1);
+      await expect.poll(() => page.locator('#artBox .qr img').count(), WAIT).toBe(1);
+      const code = (await page.locator('#pairBody .link-code').textContent()) ?? '';
+      const phone = await ctx.newPage();
+      await confirmPairing(phone, pairUrl(store, code), email);
+      await phone.close();
+      await expect.poll(() => page.locator('#linePicker .line-row').count(), WAIT).toBe(2);
+      await expect.poll(() => focusedText(page), WAIT).toMatch(/^Free Trial/);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusedText(page), WAIT).toBe('Choose a Plan');
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.locator('#plansUrl').textContent(), WAIT)
+        .toBe('Scan to renew this subscription');
+      await page.waitForLoadState('networkidle');
+      expect(violations).toEqual([]);
+      expect(missing).toEqual([]);
+    });
   });
 });

@@ -160,7 +160,13 @@ describe('the TV with the store connected', () => {
     await focusIn(tv, 'v-account');
     expect(await tv.locator('#linePicker').isVisible()).toBe(false);
     expect(await focusedText(tv)).toBe('Switch Subscription');
-    await press(tv, 'Enter');
+    // OK on it hides the panel the ring stood on: the ring goes onto the first row at once, so
+    // a press right after it never meets a page without focus.
+    const ringOn = await tv.evaluate(() => {
+      (document.activeElement as HTMLElement).click();
+      return document.activeElement?.className ?? '';
+    });
+    expect(ringOn).toContain('line-row');
     await expect.poll(() => focusedText(tv), WAIT).toMatch(/^Free Trial/);
     await press(tv, 'Enter');
     await expect.poll(() => toast(tv), WAIT).toBe('Signed in. Enjoy the game!');

@@ -62,7 +62,7 @@ function drawLink(): void {
   if (!el) return;
   render(
     linkOn
-      ? html`<div class="link-panel">
+      ? html`<div id="linkBody" class="pair-body focusable" tabindex="-1"><div class="link-panel">
           <div class="qr-side">${qrBox(lv.url)}</div>
           <div class="link-side">
             <span class="badge">${linkBadge}</span>
@@ -75,7 +75,7 @@ function drawLink(): void {
             ${codeLines(lv)}
             <p class="muted">Have another account? Use the second code below, or type it with the remote at the bottom.</p>
           </div>
-        </div>`
+        </div></div>`
       : html``,
     el,
   );

@@ -8,7 +8,7 @@ import { hasHost } from '../core/host.ts';
 import { saveLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import { CFG, hooks, S, secrets, store, toast } from '../tv/ctx.ts';
-import { firstInView, focusEl } from '../tv/nav.ts';
+import { firstInView, focusEl, focusLost } from '../tv/nav.ts';
 import { qr } from '../tv/qr.ts';
 import { drawPricingQr, show } from '../tv/shell.ts';
 import { devCall, devId, devLoaded, dropDev, heldDev, keepDev, keepSid } from './dev-tv.ts';
@@ -177,6 +177,9 @@ export function pickShow(): void {
     if (el) el.hidden = true;
   }
   if (S.view !== 'account') show('account');
+  // Already on the view (Switch Subscription): the button that had the ring is hidden now, so the
+  // ring moves at once; the timer still puts it there once a newly shown view is drawn.
+  else focusEl(document.querySelector<HTMLElement>('#linePicker .line-row'));
   pickFocus.set(() => {
     if (S.view === 'account') focusEl(document.querySelector<HTMLElement>('#linePicker .line-row'));
   }, PICK_FOCUS_MS);
@@ -188,7 +191,11 @@ function chooseRow(line: Line): void {
   drawPanel();
   // The rows are gone: the ring waits on the panel until the sign-in moves it.
   focusEl($('pairBody'));
-  void devUse(line, true);
+  // The line already in use only redraws the view, which hides the panel again: the ring then
+  // goes to the view's first control.
+  void devUse(line, true).then(() => {
+    if (focusLost()) focusEl(firstInView());
+  });
 }
 
 /** Closes the picker without a choice (the line in use stays). */

@@ -97,7 +97,7 @@ function skeleton(): void {
           <input id="tvUrl" class="field focusable" type="url" autocomplete="off" spellcheck="false" placeholder="http://example.com/get.php?username=you&password=pass&type=m3u_plus" />
         </div>
         <div class="row">
-          <button id="tvSignBtn" type="submit" class="btn primary focusable">Sign In</button>
+          <button id="tvSignBtn" type="submit" class="btn primary focusable" aria-disabled="false">Sign In</button>
           <button type="button" class="btn focusable" @click=${() => hooks.typeSignIn()}>📱 Type on your phone</button>
         </div>
         <p id="tvMsg" class="msg" role="status"></p>
@@ -145,10 +145,17 @@ function message(text: string, err: boolean): void {
   if (!m) return;
   m.textContent = text;
   m.classList.toggle('err', err && !!text);
+  // The line sits under the buttons: with the pairing panel above, OK in the password field
+  // leaves it below the screen. The least scroll brings it up and keeps the field in sight.
+  if (text) m.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
+
+/** A sign-in of the form is under way: the button reads "Signing in..." and takes no second press. */
+let signingIn = false;
 
 async function onSubmit(e: Event): Promise<void> {
   e.preventDefault();
+  if (signingIn) return;
   message('', false);
   const made = formLogin(
     S.mode,
@@ -159,14 +166,17 @@ async function onSubmit(e: Event): Promise<void> {
     message(made.error, true);
     return;
   }
+  // The button stays focusable while the request runs: a disabled one drops the remote's focus.
   const btn = $<HTMLButtonElement>('tvSignBtn');
+  signingIn = true;
   if (btn) {
-    btn.disabled = true;
+    btn.setAttribute('aria-disabled', 'true');
     btn.textContent = 'Signing in...';
   }
   const r = await signInLoud(made);
+  signingIn = false;
   if (btn) {
-    btn.disabled = false;
+    btn.setAttribute('aria-disabled', 'false');
     btn.textContent = 'Sign In';
   }
   if (!r.ok) {
@@ -335,7 +345,24 @@ export function signOut(): void {
   focusEl(firstInView());
 }
 
+/**
+ * The ring on the view's top row of controls (Up from below, or a redraw): the view scrolls to its
+ * top, so what lies above those controls (the heading and the subscription's facts) is in sight
+ * again. The least scroll of the focus alone would leave it cut off.
+ */
+function topInSight(e: FocusEvent): void {
+  const el = e.target;
+  const main = $('main');
+  const first = firstInView();
+  if (S.view !== 'account' || !(el instanceof HTMLElement) || !first || !main || !main.scrollTop) return;
+  if (el.getBoundingClientRect().top > first.getBoundingClientRect().top + 4) return;
+  const was = main.scrollTop;
+  main.scrollTop = 0;
+  if (el.getBoundingClientRect().bottom > main.getBoundingClientRect().bottom) main.scrollTop = was;
+}
+
 export function register(): void {
+  $('v-account')?.addEventListener('focusin', topInSight);
   hooks.drawAccount = renderAccount;
   hooks.signIn = signIn;
   hooks.signInFailure = run.failure;
