@@ -79,6 +79,7 @@ export async function buildApp({
       const reply = res as unknown as FastifyReply;
       // Refused before routing, where no access line is written: it gets one here.
       req.log.info({ req, res: { statusCode: 400 } }, 'request done');
+      reply.header(REQUEST_ID_HEADER, req.id);
       reply.status(400).header('cache-control', 'no-store').send(fail(MSG_BAD_REQUEST));
     },
     // Every log line of a request carries its id (reqId); the answer carries it too.
@@ -133,21 +134,18 @@ export async function buildApp({
     reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
   });
 
-  await securityHeaders(app, settings.tawk);
-  app.addHook('onSend', async (req, reply, payload) => {
+  // Hooks of every request are plain callbacks: an async hook costs a promise and a turn each.
+  securityHeaders(app, settings.tawk);
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id);
-    return payload;
+    done();
   });
 
   // A request on a connection past the per-address cap is refused, and the connection closed.
   const overLimit = limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!overLimit(req.raw.socket)) return;
-    return reply
-      .status(429)
-      .header('connection', 'close')
-      .header('cache-control', 'no-store')
-      .send(fail(MSG_CONNS));
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!overLimit(req.raw.socket)) return done();
+    reply.status(429).header('connection', 'close').header('cache-control', 'no-store').send(fail(MSG_CONNS));
   });
 
   registerCors(app, settings.corsOrigins);
