@@ -13,7 +13,7 @@ import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
 import { securityHeaders } from './headers.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountStreamRelay } from './iptv/stream-relay.ts';
-import { clientKey } from './limits.ts';
+import { clientKey, createWindowCounter } from './limits.ts';
 import { mountLinkPages } from './link/page.ts';
 import { AccessLog } from './ops/access-log.ts';
 import { mountHealth } from './ops/health.ts';
@@ -113,6 +113,7 @@ export async function buildApp({
   });
 
   await app.register(compress, { global: true, threshold: 1024 });
+  // For the routes that name a budget of their own (the store's pages); the API has its own below.
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => clientKey(viewerIp(req)),
@@ -151,7 +152,7 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
 
   const apiRoute = {
-    config: { rateLimit: { max: settings.rateLimitPerMin, timeWindow: '1 minute' } },
+    onRequest: apiBudget(settings.rateLimitPerMin, now),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
       const answer = await dispatch(req, settings, db, now);
@@ -207,6 +208,31 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Send the request body as JSON.';
   if (err.message === 'Malformed JSON body.') return err.message;
   return 'Bad request.';
+}
+
+/**
+ * The API's budget per viewer: `max` requests a minute, counted in fixed windows. Every answer
+ * tells the budget (X-RateLimit-Limit, -Remaining, and -Reset in seconds); one past it is refused
+ * with 429 in the envelope and a Retry-After of the seconds until the window ends. A plain counter
+ * checked in the request's first hook: the general plugin spent a promise and several turns on each.
+ */
+function apiBudget(max: number, now: () => number) {
+  const counter = createWindowCounter(60_000, now);
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    const { count, leftMs } = counter.hit(clientKey(viewerIp(req)));
+    const reset = String(Math.ceil(leftMs / 1000));
+    reply.header('x-ratelimit-limit', String(max)).header('x-ratelimit-reset', reset);
+    if (count <= max) {
+      reply.header('x-ratelimit-remaining', String(max - count));
+      return done();
+    }
+    reply
+      .status(429)
+      .header('x-ratelimit-remaining', '0')
+      .header('retry-after', reset)
+      .header('cache-control', 'no-store')
+      .send(fail(MSG_RATE));
+  };
 }
 
 /**

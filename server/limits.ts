@@ -142,3 +142,46 @@ export function limitsFor(settings: Settings): Limits {
   }
   return l;
 }
+
+/** One key's count in its current window. */
+export interface WindowHit {
+  /** Requests of the key in this window, this one included. */
+  count: number;
+  /** Milliseconds until the window ends and the count starts again. */
+  leftMs: number;
+}
+
+/**
+ * Requests per key counted in fixed windows of `windowMs`, each opened by the key's first request
+ * after the last one closed: the API's budget per viewer. Held in memory per key; closed windows
+ * are forgotten when the map grows full.
+ */
+export function createWindowCounter(windowMs: number, now: () => number = Date.now) {
+  const held = new Map<string, { count: number; start: number }>();
+  const sweep = (t: number) => {
+    for (const [k, w] of held) if (w.start + windowMs <= t) held.delete(k);
+    // Still too many keys: forget the oldest windows, which errs towards letting clients through.
+    for (const k of held.keys()) {
+      if (held.size <= MAX_KEYS / 2) break;
+      held.delete(k);
+    }
+  };
+  return {
+    hit(key: string): WindowHit {
+      const t = now();
+      let w = held.get(key);
+      if (!w || w.start + windowMs <= t) {
+        if (w) held.delete(key);
+        else if (held.size >= MAX_KEYS) sweep(t);
+        w = { count: 0, start: t };
+        // Map order is window order, oldest first, which the sweep relies on.
+        held.set(key, w);
+      }
+      w.count++;
+      return { count: w.count, leftMs: w.start + windowMs - t };
+    },
+    get size() {
+      return held.size;
+    },
+  };
+}
