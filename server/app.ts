@@ -224,7 +224,8 @@ function apiBudget(max: number, now: () => number) {
     reply.header('x-ratelimit-limit', String(max)).header('x-ratelimit-reset', reset);
     if (count <= max) {
       reply.header('x-ratelimit-remaining', String(max - count));
-      return done();
+      done();
+      return;
     }
     reply
       .status(429)

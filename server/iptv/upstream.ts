@@ -18,11 +18,13 @@ export interface Account {
   p: string;
   /** Cache key: a hash of all three, so no cache key holds the password and no one shares a key. */
   key: string;
+  /** The viewer whose request this is (the client's address): its upstream calls count for it. */
+  viewer: string;
 }
 
-export function account(server: string, u: string, p: string): Account {
+export function account(server: string, u: string, p: string, viewer = ''): Account {
   const key = createHash('sha256').update(`${server}\n${u}\n${p}`).digest('base64url');
-  return { server, u, p, key };
+  return { server, u, p, key, viewer };
 }
 
 /** How big and how slow an answer may be: a login is tiny, lists are huge. */
@@ -69,6 +71,7 @@ export async function callApi(
   maxBytes?: number,
 ): Promise<ApiResult> {
   const opts = fetchOptions(settings, kind);
+  opts.viewer = acct.viewer;
   if (maxBytes !== undefined) opts.maxBytes = Math.min(opts.maxBytes, maxBytes);
   const r = await fetchBuffer(apiUrl(acct, params), opts);
   if (!r.ok) return { ok: false, error: fetchMessage(r.reason), reason: r.reason };
@@ -98,6 +101,7 @@ export async function callList(
   maxBytes?: number,
 ): Promise<ListResult> {
   const opts = fetchOptions(settings, 'list');
+  opts.viewer = acct.viewer;
   if (maxBytes !== undefined) opts.maxBytes = Math.min(opts.maxBytes, maxBytes);
   let r: Awaited<ReturnType<typeof upstreamGet<{ list: true } | { list: false; whole: Buffer }>>>;
   try {
