@@ -26,6 +26,8 @@ const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS) || 10);
 const STAGES = [50, 200] as const;
 /** The floor needs no long run: the memory run is the service's. */
 const FLOOR_MAX_SECONDS = 10;
+/** Unmeasured load on both servers before the first stage. */
+const WARM_SECONDS = 3;
 /** Processes that play the viewers; each holds its share of the connections. */
 const CLIENT_PROCS = 4;
 /** Guide batches in the mix, 24 channels each, as the screens ask for them. */
@@ -436,6 +438,12 @@ async function runIn(dir: string): Promise<void> {
   const [floorProc, floorM] = await startRole('floor', { LOAD_CANNED: cannedFile }, /port (\d+)/);
   const floorPort = Number(floorM[1]);
   const floorAt = { pid: floorProc.pid ?? 0, rss: false };
+
+  // Both servers warmed up first, unmeasured: an operator's service has long been running when
+  // the evening's viewers come, and the first seconds of a fresh process are its compiler's.
+  const warm = Math.min(SECONDS, WARM_SECONDS);
+  await stage(svcPort, STAGES[0], cannedFile, { pid, rss: false }, warm);
+  await stage(floorPort, STAGES[0], cannedFile, floorAt, warm);
 
   const results: { floor: Stage; svc: Stage }[] = [];
   for (const viewers of STAGES) {
