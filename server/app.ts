@@ -10,7 +10,7 @@ import { isRaw, sendRaw } from './actions/raw.ts';
 import { limitConnections } from './connections.ts';
 import type { Db } from './db.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
-import { securityHeaders } from './headers.ts';
+import { securityHeaderSets } from './headers.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountStreamRelay } from './iptv/stream-relay.ts';
 import { clientKey, createWindowCounter } from './limits.ts';
@@ -135,17 +135,18 @@ export async function buildApp({
     reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
   });
 
-  // Hooks of every request are plain callbacks: an async hook costs a promise and a turn each.
-  securityHeaders(app, settings.tawk);
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.header(REQUEST_ID_HEADER, req.id);
-    done();
-  });
-
-  // A request on a connection past the per-address cap is refused, and the connection closed.
+  // What every request gets on arrival, in one plain hook (an async hook costs a promise and a
+  // turn, and each hook a step): the security headers and the request id, so that refusals and
+  // errors carry them too; then a request on a connection past the per-address cap is refused,
+  // and the connection closed.
+  const securityHeadersOf = securityHeaderSets(settings.tawk);
   const overLimit = limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
   app.addHook('onRequest', (req, reply, done) => {
-    if (!overLimit(req.raw.socket)) return done();
+    reply.headers(securityHeadersOf(req.url)).header(REQUEST_ID_HEADER, req.id);
+    if (!overLimit(req.raw.socket)) {
+      done();
+      return;
+    }
     reply.status(429).header('connection', 'close').header('cache-control', 'no-store').send(fail(MSG_CONNS));
   });
 

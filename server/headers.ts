@@ -6,7 +6,6 @@
  * `inlinePagePolicy`), which takes precedence over this one.
  */
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 
 /** Directive name to its sources. */
 type Policy = Record<string, string[]>;
@@ -113,14 +112,14 @@ export const HARDENING: Readonly<Record<string, string>> = {
 
 
 /**
- * Sets the hardening headers and the screens' policy on every answer, on arrival, so that
- * errors and refusals carry them too. Both policies are made once, at start.
+ * The security headers of an answer by its address: the hardening headers and the screens'
+ * policy. Both sets are made once, here; the service sets one on each request as it arrives, so
+ * that errors and refusals carry them too.
  */
-export function securityHeaders(app: FastifyInstance, tawk: readonly [string, string] | null): void {
+export function securityHeaderSets(
+  tawk: readonly [string, string] | null,
+): (url: string) => Readonly<Record<string, string>> {
   const phone = { ...HARDENING, 'content-security-policy': policyFor('/app/', tawk) };
   const tv = { ...HARDENING, 'content-security-policy': policyFor('/app/tv/', tawk) };
-  app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(TV_PATH.test(req.url) ? tv : phone);
-    done();
-  });
+  return (url) => (TV_PATH.test(url) ? tv : phone);
 }

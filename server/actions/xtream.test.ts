@@ -357,7 +357,14 @@ describe('big lists', () => {
     const br = await channels(a, 'br');
     expect(zlib.brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
     expect(br.headers.vary).toMatch(/accept-encoding/i);
-    await channels(a, 'br');
+    // Sent again from the form made the first time, with the same headers.
+    const again = await channels(a, 'br');
+    expect(again.rawPayload.equals(br.rawPayload)).toBe(true);
+    expect([again.headers['content-encoding'], again.headers['content-type'], again.headers.vary]).toEqual([
+      'br',
+      'application/json; charset=utf-8',
+      br.headers.vary,
+    ]);
     expect(cache.weight).toBe(plain.rawPayload.length + br.rawPayload.length);
     expect(hits('many', 'get_live_streams') - before).toBe(1);
     await a.close();
