@@ -3,7 +3,7 @@
  * back: transport failures, the many shapes of a refused login, error pages and broken JSON all
  * become a viewer-facing message here, so the mappers only ever see parsed JSON.
  */
-import { createHash } from 'node:crypto';
+import crypto from 'node:crypto';
 import { type FetchFailure, type FetchOptions, fetchBuffer, upstreamGet } from '../net/fetch.ts';
 import type { Settings } from '../settings.ts';
 import { flag, list, obj, str } from './coerce.ts';
@@ -22,9 +22,14 @@ export interface Account {
   viewer: string;
 }
 
+/** SHA-256 in base64url; the one-shot form (Node 20.12 on) skips the hash object per request. */
+const sha256 =
+  typeof crypto.hash === 'function'
+    ? (s: string) => crypto.hash('sha256', s, 'base64url')
+    : (s: string) => crypto.createHash('sha256').update(s).digest('base64url');
+
 export function account(server: string, u: string, p: string, viewer = ''): Account {
-  const key = createHash('sha256').update(`${server}\n${u}\n${p}`).digest('base64url');
-  return { server, u, p, key, viewer };
+  return { server, u, p, key: sha256(`${server}\n${u}\n${p}`), viewer };
 }
 
 /** How big and how slow an answer may be: a login is tiny, lists are huge. */
