@@ -276,10 +276,8 @@ async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: ()
     body: req.method === 'POST' ? req.body : undefined,
     ip: viewerIp(req),
     now,
-    log: {
-      info: (o, msg) => req.log.info(o, msg),
-      warn: (o, msg) => req.log.warn(o, msg),
-    },
+    // The request's own logger, whose lines carry its id; no wrapper made per request.
+    log: req.log,
   };
   try {
     const answer = await handler(ctx);

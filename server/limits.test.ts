@@ -61,7 +61,8 @@ describe('the key of a viewer address', () => {
     ['010.0.0.1', '8.0.0.1'],
     ['256.1.1.1', '256.1.1.1'],
   ])('%s counts as %s', (ip, key) => {
-    expect(clientKey(ip)).toBe(key);
+    // Twice: the second comes from the addresses remembered, and must agree.
+    expect([clientKey(ip), clientKey(ip)]).toEqual([key, key]);
   });
 });
 

@@ -94,6 +94,23 @@ const PLAIN_V4 = /^(?:0|[1-9]\d{0,2})(?:\.(?:0|[1-9]\d{0,2})){3}$/;
  * (one household or one server gets a whole /64, so its single addresses cost nothing to change).
  */
 export function clientKey(ip: string): string {
+  let key = keys.get(ip);
+  if (key === undefined) {
+    key = keyOf(ip);
+    // Addresses come back request after request; what is kept stays small and bounded.
+    if (ip.length <= 64) {
+      if (keys.size >= KEYS_KEPT) keys.clear();
+      keys.set(ip, key);
+    }
+  }
+  return key;
+}
+
+/** Keys of addresses seen lately (an address is no secret). */
+const keys = new Map<string, string>();
+const KEYS_KEPT = 10_000;
+
+function keyOf(ip: string): string {
   // The common case, a plain dotted IPv4 address as sockets give it, needs no parsing.
   if (PLAIN_V4.test(ip) && ip.split('.').every((o) => Number(o) <= 255)) return ip;
   const bare = ip.replace(/^\[|\]$/g, '');
