@@ -5,7 +5,8 @@
  * written to a file, the demo provider as the IPTV server in a third process). Beside it, in the
  * same run and with the same viewers, the floor: a bare Node HTTP server that answers the very
  * bytes the service sent (compressed the same way) from memory. Prints throughput, p50 and p99,
- * errors and the service's resident memory over the run, and the service against the floor.
+ * errors, the CPU time each server spent per answer (steadier than throughput when the machine
+ * is shared) and the service's resident memory over the run, and the service against the floor.
  *
  * LOAD_SECONDS sets how long each stage runs (default 10; `LOAD_SECONDS=180` for the long memory
  * run, `LOAD_SECONDS=2` for a quick check); LOAD_PROFILE=DIR writes a CPU profile of the service
@@ -25,6 +26,8 @@ const SECONDS = Math.max(1, Number(process.env.LOAD_SECONDS) || 10);
 const STAGES = [50, 200] as const;
 /** The floor needs no long run: the memory run is the service's. */
 const FLOOR_MAX_SECONDS = 10;
+/** Unmeasured load on both servers before the first stage. */
+const WARM_SECONDS = 3;
 /** Processes that play the viewers; each holds its share of the connections. */
 const CLIENT_PROCS = 4;
 /** Guide batches in the mix, 24 channels each, as the screens ask for them. */
@@ -242,6 +245,14 @@ function rssOf(pid: number): number {
   return m ? Number(m[1]) / 1024 : 0;
 }
 
+/** CPU time a process has used so far, in ms (user and system), from the kernel's clock ticks. */
+function cpuOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which is in parentheses and may hold spaces.
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
+}
+
 function post(port: number, body: string): Promise<{ status: number; bytes: Buffer; encoding: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -283,6 +294,8 @@ interface Stage {
   errors: number;
   firstError?: string;
   rss: number[];
+  /** CPU time of the server per answer, in µs: steadier than throughput on a busy machine. */
+  cpuPer: number;
 }
 
 function quantile(hist: Map<number, number>, total: number, q: number): number {
@@ -295,9 +308,17 @@ function quantile(hist: Map<number, number>, total: number, q: number): number {
   return 0;
 }
 
-async function stage(port: number, viewers: number, canned: string, pid?: number, seconds = SECONDS): Promise<Stage> {
+async function stage(
+  port: number,
+  viewers: number,
+  canned: string,
+  server: { pid: number; rss: boolean },
+  seconds = SECONDS,
+): Promise<Stage> {
   const rss: number[] = [];
+  const pid = server.rss ? server.pid : undefined;
   const sample = pid ? setInterval(() => rss.push(rssOf(pid)), 1000) : undefined;
+  const cpu0 = cpuOf(server.pid);
   const ms = seconds * 1000;
   const per = Math.ceil(viewers / CLIENT_PROCS);
   const results = await Promise.all(
@@ -313,6 +334,7 @@ async function stage(port: number, viewers: number, canned: string, pid?: number
   );
   if (sample) clearInterval(sample);
   if (pid) rss.push(rssOf(pid));
+  const cpuMs = cpuOf(server.pid) - cpu0;
   const hist = new Map<number, number>();
   let done = 0;
   let rps = 0;
@@ -327,7 +349,8 @@ async function stage(port: number, viewers: number, canned: string, pid?: number
   }
   // Each process's answers over the time its viewers ran (from their first request to the last
   // answer, the slow start of a fresh connection included), not its start-up as a process.
-  return { viewers, rps, p50: quantile(hist, done, 0.5), p99: quantile(hist, done, 0.99), errors, firstError, rss };
+  const cpuPer = done ? (cpuMs * 1000) / done : 0;
+  return { viewers, rps, p50: quantile(hist, done, 0.5), p99: quantile(hist, done, 0.99), errors, firstError, rss, cpuPer };
 }
 
 const fmt = (x: number, d = 0) => x.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
@@ -412,16 +435,23 @@ async function runIn(dir: string): Promise<void> {
       `${SECONDS} s per stage`,
   );
 
-  const [, floorM] = await startRole('floor', { LOAD_CANNED: cannedFile }, /port (\d+)/);
+  const [floorProc, floorM] = await startRole('floor', { LOAD_CANNED: cannedFile }, /port (\d+)/);
   const floorPort = Number(floorM[1]);
+  const floorAt = { pid: floorProc.pid ?? 0, rss: false };
+
+  // Both servers warmed up first, unmeasured: an operator's service has long been running when
+  // the evening's viewers come, and the first seconds of a fresh process are its compiler's.
+  const warm = Math.min(SECONDS, WARM_SECONDS);
+  await stage(svcPort, STAGES[0], cannedFile, { pid, rss: false }, warm);
+  await stage(floorPort, STAGES[0], cannedFile, floorAt, warm);
 
   const results: { floor: Stage; svc: Stage }[] = [];
   for (const viewers of STAGES) {
     // The floor runs before and after the service and counts as their mean, so that a machine
     // that grows busier or quieter meanwhile does not tilt the comparison.
-    const before = await stage(floorPort, viewers, cannedFile, undefined, Math.min(SECONDS, FLOOR_MAX_SECONDS));
-    const svc = await stage(svcPort, viewers, cannedFile, pid);
-    const after = await stage(floorPort, viewers, cannedFile, undefined, Math.min(SECONDS, FLOOR_MAX_SECONDS));
+    const before = await stage(floorPort, viewers, cannedFile, floorAt, Math.min(SECONDS, FLOOR_MAX_SECONDS));
+    const svc = await stage(svcPort, viewers, cannedFile, { pid, rss: true });
+    const after = await stage(floorPort, viewers, cannedFile, floorAt, Math.min(SECONDS, FLOOR_MAX_SECONDS));
     const mean = (f: (s: Stage) => number) => (f(before) + f(after)) / 2;
     const floor: Stage = {
       viewers,
@@ -431,16 +461,18 @@ async function runIn(dir: string): Promise<void> {
       errors: before.errors + after.errors,
       firstError: before.firstError ?? after.firstError,
       rss: [],
+      cpuPer: mean((x) => x.cpuPer),
     };
     results.push({ floor, svc });
     const line = (name: string, s: Stage) =>
       `  ${String(viewers).padStart(3)} viewers, ${name}: ${fmt(s.rps)} answers/s, p50 ${fmt(s.p50, 2)} ms, ` +
-      `p99 ${fmt(s.p99, 2)} ms, errors ${s.errors}${s.firstError ? ` (${s.firstError})` : ''}`;
+      `p99 ${fmt(s.p99, 2)} ms, errors ${s.errors}${s.firstError ? ` (${s.firstError})` : ''}, ` +
+      `CPU ${fmt(s.cpuPer)} µs per answer`;
     console.log(line('floor  ', floor));
     console.log(line('service', svc));
     console.log(
       `      service/floor: throughput ${fmt(svc.rps / floor.rps, 2)}x, p50 ${fmt(svc.p50 / floor.p50, 2)}x, ` +
-        `p99 ${fmt(svc.p99 / floor.p99, 2)}x; service resident ${fmt(Math.min(...svc.rss))}–${fmt(Math.max(...svc.rss))} MB`,
+        `p99 ${fmt(svc.p99 / floor.p99, 2)}x, CPU per answer ${fmt(svc.cpuPer / floor.cpuPer, 2)}x; service resident ${fmt(Math.min(...svc.rss))}–${fmt(Math.max(...svc.rss))} MB`,
     );
   }
 

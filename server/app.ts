@@ -10,10 +10,10 @@ import { isRaw, sendRaw } from './actions/raw.ts';
 import { limitConnections } from './connections.ts';
 import type { Db } from './db.ts';
 import { type ActionCtx, type Answer, fail, retryAfterOf } from './envelope.ts';
-import { securityHeaders } from './headers.ts';
+import { securityHeaderSets } from './headers.ts';
 import { isPrepared, sendPrepared } from './iptv/prepared.ts';
 import { mountStreamRelay } from './iptv/stream-relay.ts';
-import { clientKey } from './limits.ts';
+import { clientKey, createWindowCounter } from './limits.ts';
 import { mountLinkPages } from './link/page.ts';
 import { AccessLog } from './ops/access-log.ts';
 import { mountHealth } from './ops/health.ts';
@@ -79,6 +79,7 @@ export async function buildApp({
       const reply = res as unknown as FastifyReply;
       // Refused before routing, where no access line is written: it gets one here.
       req.log.info({ req, res: { statusCode: 400 } }, 'request done');
+      reply.header(REQUEST_ID_HEADER, req.id);
       reply.status(400).header('cache-control', 'no-store').send(fail(MSG_BAD_REQUEST));
     },
     // Every log line of a request carries its id (reqId); the answer carries it too.
@@ -112,6 +113,7 @@ export async function buildApp({
   });
 
   await app.register(compress, { global: true, threshold: 1024 });
+  // For the routes that name a budget of their own (the store's pages); the API has its own below.
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => clientKey(viewerIp(req)),
@@ -133,27 +135,25 @@ export async function buildApp({
     reply.status(404).header('cache-control', 'no-store').send(fail(MSG_NOT_FOUND));
   });
 
-  await securityHeaders(app, settings.tawk);
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header(REQUEST_ID_HEADER, req.id);
-    return payload;
-  });
-
-  // A request on a connection past the per-address cap is refused, and the connection closed.
+  // What every request gets on arrival, in one plain hook (an async hook costs a promise and a
+  // turn, and each hook a step): the security headers and the request id, so that refusals and
+  // errors carry them too; then a request on a connection past the per-address cap is refused,
+  // and the connection closed.
+  const securityHeadersOf = securityHeaderSets(settings.tawk);
   const overLimit = limitConnections(app.server, settings.connectionsPerAddress, settings.trustProxy);
-  app.addHook('onRequest', async (req, reply) => {
-    if (!overLimit(req.raw.socket)) return;
-    return reply
-      .status(429)
-      .header('connection', 'close')
-      .header('cache-control', 'no-store')
-      .send(fail(MSG_CONNS));
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(securityHeadersOf(req.url)).header(REQUEST_ID_HEADER, req.id);
+    if (!overLimit(req.raw.socket)) {
+      done();
+      return;
+    }
+    reply.status(429).header('connection', 'close').header('cache-control', 'no-store').send(fail(MSG_CONNS));
   });
 
   registerCors(app, settings.corsOrigins);
 
   const apiRoute = {
-    config: { rateLimit: { max: settings.rateLimitPerMin, timeWindow: '1 minute' } },
+    onRequest: apiBudget(settings.rateLimitPerMin, now),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
       const answer = await dispatch(req, settings, db, now);
@@ -212,6 +212,32 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
 }
 
 /**
+ * The API's budget per viewer: `max` requests a minute, counted in fixed windows. Every answer
+ * tells the budget (X-RateLimit-Limit, -Remaining, and -Reset in seconds); one past it is refused
+ * with 429 in the envelope and a Retry-After of the seconds until the window ends. A plain counter
+ * checked in the request's first hook: the general plugin spent a promise and several turns on each.
+ */
+function apiBudget(max: number, now: () => number) {
+  const counter = createWindowCounter(60_000, now);
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    const { count, leftMs } = counter.hit(clientKey(viewerIp(req)));
+    const reset = String(Math.ceil(leftMs / 1000));
+    reply.header('x-ratelimit-limit', String(max)).header('x-ratelimit-reset', reset);
+    if (count <= max) {
+      reply.header('x-ratelimit-remaining', String(max - count));
+      done();
+      return;
+    }
+    reply
+      .status(429)
+      .header('x-ratelimit-remaining', '0')
+      .header('retry-after', reset)
+      .header('cache-control', 'no-store')
+      .send(fail(MSG_RATE));
+  };
+}
+
+/**
  * The viewer's address, worked out once per request: behind a trusted proxy every read of
  * `req.ip` walks and parses X-Forwarded-For again.
  */
@@ -250,10 +276,8 @@ async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: ()
     body: req.method === 'POST' ? req.body : undefined,
     ip: viewerIp(req),
     now,
-    log: {
-      info: (o, msg) => req.log.info(o, msg),
-      warn: (o, msg) => req.log.warn(o, msg),
-    },
+    // The request's own logger, whose lines carry its id; no wrapper made per request.
+    log: req.log,
   };
   try {
     const answer = await handler(ctx);

@@ -56,6 +56,12 @@ describe('the security headers', () => {
       expect(r.headers['cross-origin-opener-policy']).toBe('same-origin');
       expect(r.headers['x-permitted-cross-domain-policies']).toBe('none');
       expect(r.headers['x-powered-by']).toBeUndefined();
+      expect(r.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+      expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(r.headers['origin-agent-cluster']).toBe('?1');
+      expect(r.headers['x-dns-prefetch-control']).toBe('off');
+      expect(r.headers['x-download-options']).toBe('noopen');
+      expect(r.headers['x-xss-protection']).toBe('0');
       const d = directives(r.headers['content-security-policy']);
       expect(d.get('frame-ancestors')).toEqual(["'none'"]);
       expect(d.get('object-src')).toEqual(["'none'"]);

@@ -1,13 +1,11 @@
 /**
- * Security headers of every answer: helmet's set, and a Content-Security-Policy made for the two
+ * Security headers of every answer: the usual hardening set, and a Content-Security-Policy made for the two
  * front-ends. The screens run only our own scripts and styles; pictures and video come from the
  * viewer's IPTV servers, which can be any http or https address; the phone's live chat may load
  * the provider's widget. A route that serves a page with inline code sets its own policy (see
  * `inlinePagePolicy`), which takes precedence over this one.
  */
 import { createHash } from 'node:crypto';
-import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
 
 /** Directive name to its sources. */
 type Policy = Record<string, string[]>;
@@ -66,9 +64,11 @@ export function policyText(p: Policy): string {
     .join('; ');
 }
 
+const TV_PATH = /^\/app\/tv(\/|$|\?)/;
+
 /** The policy for an address: the TV screens, or the phone screens (and every other answer). */
 export function policyFor(url: string, tawk: readonly [string, string] | null): string {
-  const tv = /^\/app\/tv(\/|$|\?)/.test(url);
+  const tv = TV_PATH.test(url);
   return policyText(screensPolicy(tv, !!tawk && tawk[0] !== CHAT_STANDIN));
 }
 
@@ -91,18 +91,35 @@ export function inlinePagePolicy(script: string, style: string): string {
   });
 }
 
-/** Registers helmet's headers and the screens' policy on every answer. */
-export async function securityHeaders(
-  app: FastifyInstance,
+/**
+ * The hardening headers every answer carries: what helmet sends by default, with framing denied
+ * outright and the referrer cut to the origin for other sites. Written out once here: building
+ * them with the middleware on each request cost more than all the rest of a cached answer's headers.
+ */
+export const HARDENING: Readonly<Record<string, string>> = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'strict-transport-security': 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'DENY',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
+
+/**
+ * The security headers of an answer by its address: the hardening headers and the screens'
+ * policy. Both sets are made once, here; the service sets one on each request as it arrives, so
+ * that errors and refusals carry them too.
+ */
+export function securityHeaderSets(
   tawk: readonly [string, string] | null,
-): Promise<void> {
-  await app.register(helmet, {
-    // Our own policy below; helmet's default one would upgrade the IPTV servers' http addresses.
-    contentSecurityPolicy: false,
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('content-security-policy', policyFor(req.url, tawk));
-  });
+): (url: string) => Readonly<Record<string, string>> {
+  const phone = { ...HARDENING, 'content-security-policy': policyFor('/app/', tawk) };
+  const tv = { ...HARDENING, 'content-security-policy': policyFor('/app/tv/', tawk) };
+  return (url) => (TV_PATH.test(url) ? tv : phone);
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { openDb } from './db.ts';
 import { PASSWORD, startTestUpstream, type TestUpstream } from './iptv/test-upstream.ts';
-import { clientKey, createBucket } from './limits.ts';
+import { clientKey, createBucket, createWindowCounter } from './limits.ts';
 import { readSettings } from './settings.ts';
 
 describe('a bucket', () => {
@@ -61,7 +61,8 @@ describe('the key of a viewer address', () => {
     ['010.0.0.1', '8.0.0.1'],
     ['256.1.1.1', '256.1.1.1'],
   ])('%s counts as %s', (ip, key) => {
-    expect(clientKey(ip)).toBe(key);
+    // Twice: the second comes from the addresses remembered, and must agree.
+    expect([clientKey(ip), clientKey(ip)]).toEqual([key, key]);
   });
 });
 
@@ -228,5 +229,26 @@ describe('sign-in attempts', () => {
     expect(await m3u('wrong')).toBe(200);
     expect(await m3u('wrong2')).toBe(429);
     expect(await m3u(PASSWORD)).toBe(429);
+  });
+});
+
+describe('the window counter', () => {
+  it('counts per key within its window, starts again once it is over, and forgets closed windows when full', () => {
+    let t = 1_000_000;
+    const c = createWindowCounter(60_000, () => t);
+    expect([c.hit('a'), c.hit('a'), c.hit('b')]).toEqual([
+      { count: 1, leftMs: 60_000 },
+      { count: 2, leftMs: 60_000 },
+      { count: 1, leftMs: 60_000 },
+    ]);
+    t += 59_999;
+    expect(c.hit('a')).toEqual({ count: 3, leftMs: 1 });
+    t += 1;
+    expect(c.hit('a')).toEqual({ count: 1, leftMs: 60_000 });
+    // 'b' has closed; a flood of new keys sweeps it out and stays bounded.
+    for (let i = 0; i < 150_000; i++) c.hit(`k${i}`);
+    expect(c.size).toBeLessThanOrEqual(100_000);
+    // The newest windows are the ones kept.
+    expect(c.hit('k149999').count).toBe(2);
   });
 });

@@ -94,6 +94,23 @@ const PLAIN_V4 = /^(?:0|[1-9]\d{0,2})(?:\.(?:0|[1-9]\d{0,2})){3}$/;
  * (one household or one server gets a whole /64, so its single addresses cost nothing to change).
  */
 export function clientKey(ip: string): string {
+  let key = keys.get(ip);
+  if (key === undefined) {
+    key = keyOf(ip);
+    // Addresses come back request after request; what is kept stays small and bounded.
+    if (ip.length <= 64) {
+      if (keys.size >= KEYS_KEPT) keys.clear();
+      keys.set(ip, key);
+    }
+  }
+  return key;
+}
+
+/** Keys of addresses seen lately (an address is no secret). */
+const keys = new Map<string, string>();
+const KEYS_KEPT = 10_000;
+
+function keyOf(ip: string): string {
   // The common case, a plain dotted IPv4 address as sockets give it, needs no parsing.
   if (PLAIN_V4.test(ip) && ip.split('.').every((o) => Number(o) <= 255)) return ip;
   const bare = ip.replace(/^\[|\]$/g, '');
@@ -141,4 +158,47 @@ export function limitsFor(settings: Settings): Limits {
     byInstance.set(settings, l);
   }
   return l;
+}
+
+/** One key's count in its current window. */
+export interface WindowHit {
+  /** Requests of the key in this window, this one included. */
+  count: number;
+  /** Milliseconds until the window ends and the count starts again. */
+  leftMs: number;
+}
+
+/**
+ * Requests per key counted in fixed windows of `windowMs`, each opened by the key's first request
+ * after the last one closed: the API's budget per viewer. Held in memory per key; closed windows
+ * are forgotten when the map grows full.
+ */
+export function createWindowCounter(windowMs: number, now: () => number = Date.now) {
+  const held = new Map<string, { count: number; start: number }>();
+  const sweep = (t: number) => {
+    for (const [k, w] of held) if (w.start + windowMs <= t) held.delete(k);
+    // Still too many keys: forget the oldest windows, which errs towards letting clients through.
+    for (const k of held.keys()) {
+      if (held.size <= MAX_KEYS / 2) break;
+      held.delete(k);
+    }
+  };
+  return {
+    hit(key: string): WindowHit {
+      const t = now();
+      let w = held.get(key);
+      if (!w || w.start + windowMs <= t) {
+        if (w) held.delete(key);
+        else if (held.size >= MAX_KEYS) sweep(t);
+        w = { count: 0, start: t };
+        // Map order is window order, oldest first, which the sweep relies on.
+        held.set(key, w);
+      }
+      w.count++;
+      return { count: w.count, leftMs: w.start + windowMs - t };
+    },
+    get size() {
+      return held.size;
+    },
+  };
 }

@@ -69,3 +69,59 @@ describe('the rate limit of /api', () => {
     },
   );
 });
+
+describe('the budget of one viewer over a minute', () => {
+  let clock = 0;
+  const startAt = async (env: Record<string, string>) => {
+    clock = Date.UTC(2026, 0, 5, 12, 0, 0);
+    app = await buildApp({
+      settings: readSettings({ STATIC_DIR: 'no-such-dir', ...env }),
+      db: openDb(':memory:'),
+      logger: false,
+      now: () => clock,
+    });
+    return app;
+  };
+  const ask = (a: FastifyInstance, from: string, method: 'GET' | 'POST' = 'GET') =>
+    a.inject({ method, url: '/api?action=config', remoteAddress: from });
+  const budget = (r: { statusCode: number; headers: Record<string, unknown> }) => ({
+    status: r.statusCode,
+    limit: r.headers['x-ratelimit-limit'],
+    remaining: r.headers['x-ratelimit-remaining'],
+    reset: r.headers['x-ratelimit-reset'],
+    retry: r.headers['retry-after'],
+  });
+
+  it('tells what is left, refuses one past it with Retry-After until the minute ends, then counts again', async () => {
+    const a = await startAt({ RATE_LIMIT_PER_MIN: '3' });
+    const seen = [];
+    for (let i = 0; i < 3; i++) seen.push(budget(await ask(a, '203.0.113.5', i === 1 ? 'POST' : 'GET')));
+    expect(seen).toEqual([
+      { status: 200, limit: '3', remaining: '2', reset: '60', retry: undefined },
+      { status: 200, limit: '3', remaining: '1', reset: '60', retry: undefined },
+      { status: 200, limit: '3', remaining: '0', reset: '60', retry: undefined },
+    ]);
+    clock += 20_500;
+    const refused = await ask(a, '203.0.113.5');
+    expect(budget(refused)).toEqual({ status: 429, limit: '3', remaining: '0', reset: '40', retry: '40' });
+    expect(refused.headers['cache-control']).toBe('no-store');
+    expect(refused.headers['x-content-type-options']).toBe('nosniff');
+    expect(refused.json()).toEqual({ ok: false, error: 'Too many requests. Please wait a moment and try again.' });
+    clock += 39_000;
+    expect((await ask(a, '203.0.113.5')).statusCode).toBe(429);
+    clock += 500;
+    expect(budget(await ask(a, '203.0.113.5'))).toMatchObject({ status: 200, remaining: '2', reset: '60' });
+  });
+
+  it.each([
+    ['two addresses of one IPv6 /64', '2001:db8:1:2::5', '2001:db8:1:2::9', 'shared'],
+    ['an IPv4 address and its IPv6-mapped form', '203.0.113.7', '::ffff:203.0.113.7', 'shared'],
+    ['two IPv6 networks', '2001:db8:1:2::5', '2001:db8:1:3::5', 'apart'],
+    ['two IPv4 addresses', '203.0.113.7', '203.0.113.8', 'apart'],
+  ])('counts %s as %s', async (_name, one, other, want) => {
+    const a = await startAt({ RATE_LIMIT_PER_MIN: '2' });
+    await ask(a, one);
+    await ask(a, one);
+    expect((await ask(a, other)).statusCode === 429 ? 'shared' : 'apart').toBe(want);
+  });
+});

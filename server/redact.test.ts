@@ -40,7 +40,8 @@ describe('redactRequestUrl', () => {
     ['/api?action=config&a%20b=c', '/api?action=config&***'],
     ['/app/tv/', '/app/tv/'],
   ])('%s', (url, want) => {
-    expect(redactRequestUrl(url)).toBe(want);
+    // Twice: an address seen before is answered from memory, which must not change it.
+    expect([redactRequestUrl(url), redactRequestUrl(url)]).toEqual([want, want]);
   });
 });
 

@@ -23,6 +23,21 @@ const PLAIN_KEY = /^[\w.-]{1,32}$/;
 
 /** A request address for the log: the path, and the query with every value outside LOGGABLE masked. */
 export function redactRequestUrl(url: string): string {
+  // The service's own addresses come again and again; only those with nothing to mask are
+  // remembered, so no secret is ever kept here.
+  if (clean.has(url)) return url;
+  const out = maskRequestUrl(url);
+  if (out === url && url.length <= 256) {
+    if (clean.size >= CLEAN_MAX) clean.clear();
+    clean.add(url);
+  }
+  return out;
+}
+
+const clean = new Set<string>();
+const CLEAN_MAX = 256;
+
+function maskRequestUrl(url: string): string {
   const at = url.indexOf('?');
   if (at < 0) return redact(url);
   const query = url

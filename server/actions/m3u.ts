@@ -2,12 +2,11 @@
 import type { ActionHandler } from '../envelope.ts';
 import { markRefusal } from '../iptv/login.ts';
 import { signInWithLink } from '../iptv/playlist.ts';
-import { asViewer } from '../net/fetch.ts';
 import { fieldOf } from './xtream.ts';
 
 export const m3u: ActionHandler = async (ctx) => {
   const v = fieldOf(ctx, 'url');
   return markRefusal(
-    await asViewer(ctx.ip, () => signInWithLink(ctx.settings, typeof v === 'string' ? v.trim() : '')),
+    await signInWithLink(ctx.settings, typeof v === 'string' ? v.trim() : '', ctx.ip),
   );
 };

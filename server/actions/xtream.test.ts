@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -355,7 +357,14 @@ describe('big lists', () => {
     const br = await channels(a, 'br');
     expect(zlib.brotliDecompressSync(br.rawPayload).equals(plain.rawPayload)).toBe(true);
     expect(br.headers.vary).toMatch(/accept-encoding/i);
-    await channels(a, 'br');
+    // Sent again from the form made the first time, with the same headers.
+    const again = await channels(a, 'br');
+    expect(again.rawPayload.equals(br.rawPayload)).toBe(true);
+    expect([again.headers['content-encoding'], again.headers['content-type'], again.headers.vary]).toEqual([
+      'br',
+      'application/json; charset=utf-8',
+      br.headers.vary,
+    ]);
     expect(cache.weight).toBe(plain.rawPayload.length + br.rawPayload.length);
     expect(hits('many', 'get_live_streams') - before).toBe(1);
     await a.close();
@@ -374,4 +383,58 @@ describe('big lists', () => {
     expect(cache.size).toBe(0);
     await a.close();
   });
+});
+
+describe("viewers' shares of one IPTV server", () => {
+  // A server that holds every guide call until the test lets them go, and notes which arrived.
+  let held: { id: string; go: () => void }[];
+  let panel: http.Server;
+  let port: number;
+  beforeAll(async () => {
+    held = [];
+    panel = http.createServer((req, res) => {
+      const id = new URL(req.url ?? '/', 'http://x').searchParams.get('stream_id') ?? '';
+      const go = () => {
+        if (!res.headersSent) res.writeHead(200, { 'content-type': 'application/json' }).end('{"epg_listings":[]}');
+      };
+      held.push({ id, go });
+    });
+    await new Promise<void>((r) => panel.listen(0, '127.0.0.1', r));
+    port = (panel.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    for (const h of held) h.go();
+    panel.closeAllConnections();
+    await new Promise((r) => panel.close(r));
+  });
+
+  it("lets another viewer's call through while one viewer's many calls wait behind each other", async () => {
+    const a = await appFor({
+      ALLOWED_HOSTS: `127.0.0.1:${port}`,
+      UPSTREAM_HOST_CONNECTIONS: '2',
+      UPSTREAM_VIEWER_CONNECTIONS: '1',
+      UPSTREAM_TIMEOUT_MS: '10000',
+    });
+    try {
+      const epg = (from: string, ids: number[]) =>
+        a.inject({
+          method: 'POST',
+          url: '/api?action=xtream',
+          remoteAddress: from,
+          payload: { what: 'epg', s: `http://127.0.0.1:${port}`, u: 'u', p: 'p', ids },
+        });
+      const many = epg('203.0.113.1', [1, 2, 3, 4, 5, 6]);
+      await expect.poll(() => held.length, { timeout: 5000 }).toBe(1);
+      const one = epg('203.0.113.2', [7]);
+      // The first viewer holds one connection; the second viewer's call takes the other at once.
+      await expect.poll(() => held.map((h) => h.id).sort(), { timeout: 5000 }).toEqual(['1', '7']);
+      for (let i = 0; i < 7; i++) {
+        await expect.poll(() => held.length, { timeout: 5000 }).toBeGreaterThan(i);
+        held[i]!.go();
+      }
+      expect([(await many).statusCode, (await one).statusCode]).toEqual([200, 200]);
+    } finally {
+      await a.close();
+    }
+  }, 30_000);
 });

@@ -9,7 +9,6 @@ import { MSG } from '../iptv/messages.ts';
 import * as relay from '../iptv/relay.ts';
 import { normaliseServer, operatorServer } from '../iptv/server-address.ts';
 import { type Account, account } from '../iptv/upstream.ts';
-import { asViewer } from '../net/fetch.ts';
 
 /** Most channels in one guide request, as the client batches them. */
 const MAX_EPG_IDS = 24;
@@ -46,7 +45,8 @@ function readAccount(ctx: ActionCtx): Account | string {
   if (!u || !p) return MSG.missingLogin;
   const server = typed === ctx.settings.iptvServer ? operatorServer(ctx.settings).server : normaliseServer(typed);
   if (!server) return MSG.badServer;
-  return account(server, u, p);
+  // Its upstream calls count for the viewer who asked (fair shares per server).
+  return account(server, u, p, ctx.ip);
 }
 
 /**
@@ -87,10 +87,7 @@ const WHATS = new Set([
   'series_info',
 ]);
 
-/** Upstream calls of a request count for the client that sent it (fair shares per server). */
-export const xtream: ActionHandler = (ctx) => asViewer(ctx.ip, () => answerXtream(ctx));
-
-async function answerXtream(ctx: ActionCtx): Promise<Answer> {
+export const xtream: ActionHandler = async (ctx: ActionCtx): Promise<Answer> => {
   const what = text(fieldOf(ctx, 'what'));
   if (!WHATS.has(what)) return fail(MSG.unknownWhat);
   const acct = accountOf(ctx);
@@ -130,4 +127,4 @@ async function answerXtream(ctx: ActionCtx): Promise<Answer> {
     }
   }
   return fail(MSG.unknownWhat);
-}
+};

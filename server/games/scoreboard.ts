@@ -3,7 +3,7 @@
  * rules, timeouts and size caps as every other upstream call, kept briefly so that a busy
  * evening's refreshes cost one request per league and day, not one per viewer.
  */
-import { asViewer, type FetchOptions, fetchBuffer } from '../net/fetch.ts';
+import { type FetchOptions, fetchBuffer } from '../net/fetch.ts';
 import type { Settings } from '../settings.ts';
 import { addDays, easternDay } from './eastern.ts';
 import { type League, LEAGUES } from './leagues.ts';
@@ -42,6 +42,7 @@ export function scoreboardFeed(settings: Settings, opts: ScoreboardOptions = {})
     hostConnections: settings.upstreamHostConnections,
     viewerConnections: settings.upstreamHostConnections,
     headers: { accept: 'application/json' },
+    viewer: FEED_VIEWER,
   };
 
   const address = (league: League, day: string) =>
@@ -53,7 +54,7 @@ export function scoreboardFeed(settings: Settings, opts: ScoreboardOptions = {})
       log?.warn({ league: league.key, day, reason }, 'scoreboard call failed');
       return null;
     };
-    const r = await asViewer(FEED_VIEWER, () => fetchBuffer(address(league, day), fetchOpts));
+    const r = await fetchBuffer(address(league, day), fetchOpts);
     if (!r.ok) return failed(r.reason);
     if (r.status < 200 || r.status > 299) return failed(`status ${r.status}`);
     let json: unknown;

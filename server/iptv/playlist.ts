@@ -26,7 +26,7 @@ export function xtreamLine(url: URL): { s: string; u: string; p: string } | null
 
 type Loaded = { ok: true; answer: Prepared } | { ok: false; error: string };
 
-export async function signInWithLink(settings: Settings, link: string): Promise<Answer> {
+export async function signInWithLink(settings: Settings, link: string, viewer = ''): Promise<Answer> {
   if (!link) return { ok: false, error: MSG.m3uMissing };
   let url: URL;
   try {
@@ -38,7 +38,7 @@ export async function signInWithLink(settings: Settings, link: string): Promise<
 
   const line = xtreamLine(url);
   if (line) {
-    const r = await login(settings, account(line.s, line.u, line.p));
+    const r = await login(settings, account(line.s, line.u, line.p, viewer));
     if (r.ok) return { ok: true, xtream: line };
     // Not answering player_api: still a playlist, read as one.
   }
@@ -49,7 +49,7 @@ export async function signInWithLink(settings: Settings, link: string): Promise<
     key,
     settings.listCacheMs,
     async () => {
-      const loaded = await fetchPlaylist(settings, url);
+      const loaded = await fetchPlaylist(settings, url, viewer);
       if (loaded.ok) loaded.answer.onGrow = (n) => cache.grow(key, n);
       return loaded;
     },
@@ -71,10 +71,10 @@ class Refused extends Error {
  * its answer made at once: the entries are dropped as soon as their JSON exists. The download
  * stops at RELAY_MAX_ENTRIES entries or once the answer would pass RELAY_ANSWER_MAX_MB.
  */
-async function fetchPlaylist(settings: Settings, url: URL): Promise<Loaded> {
+async function fetchPlaylist(settings: Settings, url: URL, viewer: string): Promise<Loaded> {
   let r: Awaited<ReturnType<typeof upstreamGet<{ status: number; answer?: Prepared }>>>;
   try {
-    r = await upstreamGet(url, fetchOptions(settings, 'm3u'), async (head, body) => {
+    r = await upstreamGet(url, { ...fetchOptions(settings, 'm3u'), viewer }, async (head, body) => {
       if (head.status < 200 || head.status >= 300) return { status: head.status };
       const parser = m3uParser();
       const decoder = new TextDecoder('utf-8');

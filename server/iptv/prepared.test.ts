@@ -23,9 +23,14 @@ describe('prepared answers', () => {
     const p = await prepare({ ok: true, items }, 64 * 1024 * 1024);
     const grown: number[] = [];
     p.onGrow = (n) => grown.push(n);
-    const [a, b] = await Promise.all([p.encoded('br'), p.encoded('br')]);
+    const asked = [p.encoded('br'), p.encoded('br')];
+    expect(p.made('br')).toBeUndefined();
+    const [a, b] = await Promise.all(asked);
     expect(a).toBe(b);
+    expect(p.made('br')).toBe(a);
+    expect(p.made('gzip')).toBeUndefined();
     const g = await p.encoded('gzip');
+    expect(p.made('gzip')).toBe(g);
     expect(zlib.brotliDecompressSync(a).equals(p.json)).toBe(true);
     expect(zlib.gunzipSync(g).equals(p.json)).toBe(true);
     expect(grown).toEqual([a.length, g.length]);

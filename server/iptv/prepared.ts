@@ -18,6 +18,8 @@ export interface Prepared {
   readonly json: Buffer;
   /** The JSON compressed, made at first need; the same promise for everyone asking meanwhile. */
   encoded(enc: Encoding): Promise<Buffer>;
+  /** The compressed form when it is made already, for sending without waiting a turn. */
+  made(enc: Encoding): Buffer | undefined;
   /** Bytes held now: the JSON and every compressed form made so far. */
   readonly weight: number;
   /** Told the size of each compressed form once it is made (the cache counts it). */
@@ -91,11 +93,15 @@ export async function prepare(answer: Answer, maxBytes: number): Promise<Prepare
 
 function prepared(json: Buffer): Prepared {
   const made = new Map<Encoding, Promise<Buffer>>();
+  const done = new Map<Encoding, Buffer>();
   let weight = json.length;
   const p: Prepared = {
     json,
     get weight() {
       return weight;
+    },
+    made(enc) {
+      return done.get(enc);
     },
     encoded(enc) {
       let m = made.get(enc);
@@ -113,6 +119,7 @@ function prepared(json: Buffer): Prepared {
             : gzip(json, { level: 6 })
         ).then(
           (b) => {
+            done.set(enc, b);
             weight += b.length;
             p.onGrow?.(b.length);
             return b;
@@ -190,6 +197,9 @@ export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, a: 
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
   const enc = pickEncoding(req.headers['accept-encoding']);
+  // The usual case, a list many viewers asked for before: its bytes go out in this very turn.
+  const ready = enc ? p.made(enc) : undefined;
+  if (ready) return reply.header('content-encoding', enc).send(ready);
   if (enc) {
     try {
       const body = await p.encoded(enc);

@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts';
 import { openDb } from '../db.ts';
 import { readSettings } from '../settings.ts';
 import { PASSWORD, startTestUpstream, type TestUpstream } from './test-upstream.ts';
+import { account } from './upstream.ts';
 
 let up: TestUpstream;
 let app: FastifyInstance;
@@ -47,5 +48,13 @@ describe('what the relay keeps for one account', () => {
     const before = hits('second');
     expect((await ask({ what: 'channels', u: 'second', p: PASSWORD })).ok).toBe(true);
     expect(hits('second') - before).toBe(1);
+  });
+});
+
+describe('the cache key of a login', () => {
+  it('is the SHA-256 of server, user and password, and holds none of them', () => {
+    const a = account('http://h.example:8080', 'al', 'p@ss', '203.0.113.1');
+    expect(a.key).toBe('tR3er5Ua9pX3I17qANn9ioHcVc7sfVOg-T2ZIAMs9bU');
+    expect(account('http://h.example:8080', 'al', 'p@sS').key).not.toBe(a.key);
   });
 });

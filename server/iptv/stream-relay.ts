@@ -25,7 +25,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { fail } from '../envelope.ts';
 import { clientKey, LIMIT_MSG, limitsFor } from '../limits.ts';
 import { effectivePort } from '../net/address.ts';
-import { asViewer, resolveTarget } from '../net/fetch.ts';
+import { resolveTarget } from '../net/fetch.ts';
 import type { Settings } from '../settings.ts';
 import { isPlaylistText, looksLikePlaylist, rewritePlaylist } from './hls-rewrite.ts';
 import { MSG } from './messages.ts';
@@ -432,7 +432,7 @@ async function verify(settings: Settings, acct: Account, client: string): Promis
   const load = async (): Promise<Verified> => {
     const wait = l.signinClient.wait(client);
     if (wait) return { ok: false, status: 429, error: LIMIT_MSG.signIn };
-    const a = await asViewer(client, () => login(settings, acct));
+    const a = await login(settings, { ...acct, viewer: client });
     if (!a.ok) {
       if (a.error === MSG.wrongLogin || a.error === MSG.expired || a.error === MSG.disabled) {
         l.signinClient.charge(client);

@@ -3,7 +3,7 @@
  * back: transport failures, the many shapes of a refused login, error pages and broken JSON all
  * become a viewer-facing message here, so the mappers only ever see parsed JSON.
  */
-import { createHash } from 'node:crypto';
+import crypto from 'node:crypto';
 import { type FetchFailure, type FetchOptions, fetchBuffer, upstreamGet } from '../net/fetch.ts';
 import type { Settings } from '../settings.ts';
 import { flag, list, obj, str } from './coerce.ts';
@@ -18,11 +18,18 @@ export interface Account {
   p: string;
   /** Cache key: a hash of all three, so no cache key holds the password and no one shares a key. */
   key: string;
+  /** The viewer whose request this is (the client's address): its upstream calls count for it. */
+  viewer: string;
 }
 
-export function account(server: string, u: string, p: string): Account {
-  const key = createHash('sha256').update(`${server}\n${u}\n${p}`).digest('base64url');
-  return { server, u, p, key };
+/** SHA-256 in base64url; the one-shot form (Node 20.12 on) skips the hash object per request. */
+const sha256 =
+  typeof crypto.hash === 'function'
+    ? (s: string) => crypto.hash('sha256', s, 'base64url')
+    : (s: string) => crypto.createHash('sha256').update(s).digest('base64url');
+
+export function account(server: string, u: string, p: string, viewer = ''): Account {
+  return { server, u, p, key: sha256(`${server}\n${u}\n${p}`), viewer };
 }
 
 /** How big and how slow an answer may be: a login is tiny, lists are huge. */
@@ -69,6 +76,7 @@ export async function callApi(
   maxBytes?: number,
 ): Promise<ApiResult> {
   const opts = fetchOptions(settings, kind);
+  opts.viewer = acct.viewer;
   if (maxBytes !== undefined) opts.maxBytes = Math.min(opts.maxBytes, maxBytes);
   const r = await fetchBuffer(apiUrl(acct, params), opts);
   if (!r.ok) return { ok: false, error: fetchMessage(r.reason), reason: r.reason };
@@ -98,6 +106,7 @@ export async function callList(
   maxBytes?: number,
 ): Promise<ListResult> {
   const opts = fetchOptions(settings, 'list');
+  opts.viewer = acct.viewer;
   if (maxBytes !== undefined) opts.maxBytes = Math.min(opts.maxBytes, maxBytes);
   let r: Awaited<ReturnType<typeof upstreamGet<{ list: true } | { list: false; whole: Buffer }>>>;
   try {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { asViewer, createGate, type FetchOptions, fetchBuffer, type Resolver, resolveTarget } from './fetch.ts';
+import { createGate, type FetchOptions, fetchBuffer, type Resolver, resolveTarget } from './fetch.ts';
 
 interface Local {
   port: number;
@@ -305,8 +305,8 @@ describe('sharing the connections of one host', () => {
   it('runs calls of a viewer scope under that viewer', async () => {
     // Two viewers each with one call to a host whose pool holds one: both land, in turn.
     const r = await Promise.all([
-      asViewer('x', () => fetchBuffer(at('/hello'), { ...allowUp(), hostConnections: 1 })),
-      asViewer('y', () => fetchBuffer(at('/hello'), { ...allowUp(), hostConnections: 1 })),
+      fetchBuffer(at('/hello'), { ...allowUp(), hostConnections: 1, viewer: 'x' }),
+      fetchBuffer(at('/hello'), { ...allowUp(), hostConnections: 1, viewer: 'y' }),
     ]);
     expect(r.map((x) => x.ok && x.value.toString())).toEqual(['hello', 'hello']);
   });

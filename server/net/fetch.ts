@@ -9,7 +9,6 @@
  * and the body. Connections to one host are shared fairly between viewers (see `hostGate`), and
  * a call that ends for any reason destroys what it opened, so no socket outlives its call.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { lookup as dnsLookup } from 'node:dns/promises';
 import http from 'node:http';
 import https from 'node:https';
@@ -35,6 +34,11 @@ export interface FetchOptions {
   /** Connections open to one host at once, and how many of them one viewer may hold. */
   hostConnections?: number;
   viewerConnections?: number;
+  /**
+   * Whom the call counts for (the client's address), so that one viewer's many calls wait behind
+   * each other, not in front of everyone else's; calls without one share the "" viewer.
+   */
+  viewer?: string;
 }
 
 /** Defaults of the connection limits when a caller gives none. */
@@ -70,16 +74,6 @@ const agents = {
   'http:': new http.Agent({ keepAlive: true, timeout: 15_000 }),
   'https:': new https.Agent({ keepAlive: true, timeout: 15_000 }),
 };
-
-const viewerScope = new AsyncLocalStorage<string>();
-
-/**
- * Runs `f` with upstream calls counted for `viewer` (the client's address), so that one viewer's
- * many calls wait behind each other, not in front of everyone else's.
- */
-export function asViewer<T>(viewer: string, f: () => T): T {
-  return viewerScope.run(viewer, f);
-}
 
 /**
  * Slots of connections to one host. At most `limit` are taken at once and at most `perViewer` by
@@ -223,7 +217,7 @@ export async function upstreamGet<T>(
     if (e instanceof NetError) return { ok: false, reason: e.reason };
     throw e;
   };
-  const viewer = viewerScope.getStore() ?? '';
+  const viewer = opts.viewer ?? '';
   let release: (() => void) | undefined;
   let res: http.IncomingMessage | undefined;
   let body: Readable | undefined;

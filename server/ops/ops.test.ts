@@ -87,12 +87,12 @@ describe('request ids', () => {
   it('gives each request its own id, on errors and unknown paths too', async () => {
     const { app } = await make();
     const ids = new Set<string>();
-    for (const url of ['/api?action=config', '/api?action=config', '/nope', '/api']) {
+    for (const url of ['/api?action=config', '/api?action=config', '/nope', '/api', '/api%zz']) {
       const r = await app.inject({ method: 'GET', url });
       expect(r.headers['x-request-id']).toMatch(UUID);
       ids.add(String(r.headers['x-request-id']));
     }
-    expect(ids.size).toBe(4);
+    expect(ids.size).toBe(5);
   });
 });
 
