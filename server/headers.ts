@@ -6,6 +6,8 @@
  * `inlinePagePolicy`), which takes precedence over this one.
  */
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 
 /** Directive name to its sources. */
 type Policy = Record<string, string[]>;
@@ -92,24 +94,29 @@ export function inlinePagePolicy(script: string, style: string): string {
 }
 
 /**
- * The hardening headers every answer carries: what helmet sends by default, with framing denied
- * outright and the referrer cut to the origin for other sites. Written out once here: building
- * them with the middleware on each request cost more than all the rest of a cached answer's headers.
+ * The hardening headers every answer carries: helmet's own set (its policy is ours, above, and its
+ * `upgrade-insecure-requests` would break http-only IPTV servers), with framing denied outright
+ * and the referrer cut to the origin for other sites. Helmet is asked once, at start, and its
+ * headers kept: running the middleware on each request cost more than all the rest of a cached
+ * answer's headers.
  */
-export const HARDENING: Readonly<Record<string, string>> = {
-  'cross-origin-opener-policy': 'same-origin',
-  'cross-origin-resource-policy': 'same-origin',
-  'origin-agent-cluster': '?1',
-  'referrer-policy': 'strict-origin-when-cross-origin',
-  'strict-transport-security': 'max-age=31536000; includeSubDomains',
-  'x-content-type-options': 'nosniff',
-  'x-dns-prefetch-control': 'off',
-  'x-download-options': 'noopen',
-  'x-frame-options': 'DENY',
-  'x-permitted-cross-domain-policies': 'none',
-  'x-xss-protection': '0',
-};
-
+export const HARDENING: Readonly<Record<string, string>> = (() => {
+  const out: Record<string, string> = {};
+  const res = {
+    setHeader(name: string, value: unknown) {
+      out[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete out[name.toLowerCase()];
+    },
+  };
+  helmet({
+    contentSecurityPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  })({} as IncomingMessage, res as unknown as ServerResponse, () => {});
+  return Object.freeze(out);
+})();
 
 /**
  * The security headers of an answer by its address: the hardening headers and the screens'
