@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { expectNoSeriousViolations } from './axe.ts';
 import { phoneSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
+import { confirmPairing, seedAccount } from './store.ts';
 
 /**
  * The phone front-end with a screen reader, a keyboard and a thumb. The page's clock, the games
@@ -518,5 +519,75 @@ describe('the page for the platform', () => {
     release();
     await poll(() => page.locator(items).count()).toBeGreaterThan(0);
     expect(await page.locator(list).getAttribute('aria-busy')).toBe('false');
+  });
+});
+
+describe('the store, the trial and the plans', () => {
+  let storeStack: Stack;
+  beforeAll(async () => {
+    storeStack = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' });
+  });
+  afterAll(async () => {
+    await storeStack?.close();
+  });
+  const storeApp = (fragment = '') => `${storeStack.base}/app/${fragment}`;
+  /** The confirmation page a pairing opens: closed at once, the viewer has not confirmed yet. */
+  const closePopup = async () => (await ctx?.waitForEvent('page'))?.close();
+
+  it('the store card, both waiting blocks, the plans sheet and the sign-up form with an error', async () => {
+    await page.goto(storeApp('#account'));
+    const cont = page.getByRole('button', { name: 'Continue with Ravo TV Account' });
+    await cont.waitFor(WAIT);
+    await expectNoSeriousViolations(page, 'Account, store card');
+    const popped = closePopup();
+    await cont.click();
+    await popped;
+    await poll(() => page.locator('#storeCard .pair-code').textContent()).toMatch(/\S/);
+    await expectNoSeriousViolations(page, 'store card, waiting');
+    await page.locator('#storeCard').getByRole('link', { name: 'Cancel' }).click();
+
+    const trialPopped = closePopup();
+    await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).click();
+    await trialPopped;
+    await poll(() => page.locator('#trialCard').textContent()).toMatch(/Your code: \S+/);
+    await expectNoSeriousViolations(page, 'trial card, waiting');
+
+    await page.locator('#trialCard').getByRole('link', { name: 'See plans' }).click();
+    await poll(() => page.getByRole('dialog', { name: 'Choose your plan' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'plans sheet');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('tab', { name: 'Sign Up' }).click();
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).click();
+    await poll(() => page.locator('#suMsg').textContent()).toBe('Please enter your name and a valid email.');
+    await expectNoSeriousViolations(page, 'sign-up form with an error');
+  });
+
+  it('the account-ready card, the line picker and the plan-status bar', async () => {
+    await page.goto(storeApp('#account'));
+    await page.getByRole('tab', { name: 'Sign Up' }).click();
+    await page.getByLabel('Your name').fill('Ann');
+    await page.locator('#suEmail').fill('ann.ready@example.com');
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Your account is ready' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'account-ready card');
+    await tabBar('Watch').click();
+    await poll(() => page.locator('#planBar').isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'Watch with the plan-status bar');
+
+    await ctx?.close();
+    ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    page = await ctx.newPage();
+    const email = 'two.lines.a11y@example.com';
+    await seedAccount(storeStack, email, ['1m']);
+    await page.goto(storeApp('#account'));
+    const popped = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).click();
+    const confirm = await popped;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await confirm.close();
+    await poll(() => page.getByRole('heading', { name: 'Choose a subscription' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'line picker');
   });
 });
