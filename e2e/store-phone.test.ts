@@ -409,3 +409,25 @@ describe('the sign-up form without the store', () => {
     expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(facts[2]);
   });
 });
+
+describe('reloads and returns in the middle of a step', () => {
+  it('a reload while the line picker shows brings the picker back, not the store card', async () => {
+    const email = 'picker.reload@example.com';
+    await seedAccount(stack, email, ['1m']);
+    const { ctx, page } = await phone();
+    await page.goto(`${stack.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await confirm.close();
+    const picker = page.getByRole('heading', { name: 'Choose a subscription' });
+    await picker.waitFor(WAIT);
+    await page.reload();
+    await expect.poll(() => picker.isVisible(), WAIT).toBe(true);
+    expect(await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).count()).toBe(0);
+    await page.locator('.svc-line', { hasText: '1 Month' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+  });
+});

@@ -364,7 +364,11 @@ export async function devLines(): Promise<boolean> {
 export async function devRefresh(): Promise<void> {
   if (!(await devLines())) return;
   const sid = dev?.sid;
-  if ((sid != null && sid !== 0 && sid !== '' && sid !== '0') || isStoreLogin(state.login)) devChoose(false);
+  const chosen = sid != null && sid !== 0 && sid !== '' && sid !== '0';
+  if (chosen || isStoreLogin(state.login)) devChoose(false);
+  // Paired, but the page was reloaded before a line was picked: the picker again, not the
+  // store card (the confirmation was already given).
+  else if (!state.login) devChoose(state.view === 'account');
   else if (state.view === 'account') hooks.drawAccount();
   hooks.drawPlanBar();
 }
