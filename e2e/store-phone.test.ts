@@ -430,4 +430,30 @@ describe('reloads and returns in the middle of a step', () => {
     await page.locator('.svc-line', { hasText: '1 Month' }).tap();
     await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
   });
+
+  it('a plan bought in a store page that took this tab (pop-up refused) turns on after Back', async () => {
+    const { ctx, page } = await phone();
+    await page.goto(`${stack.base}/app/`);
+    await page.getByRole('button', { name: 'Games' }).tap();
+    const opened = ctx.waitForEvent('page');
+    await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), 'same.tab.buyer@example.com');
+    await confirm.close();
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+    // This browser refuses pop-ups from now on: the store page opens in this tab.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.getByRole('button', { name: 'Choose a Plan' }).tap();
+    await page.getByRole('button', { name: /1 Month/ }).tap();
+    await page.waitForURL(/\/store/, WAIT);
+    await page.getByRole('button', { name: 'Buy 1 Month · $14.99' }).click(WAIT);
+    await expect.poll(() => page.getByRole('status').first().textContent(), WAIT).toContain('plan is active');
+    await page.goBack();
+    await page.waitForURL(/\/app\//, WAIT);
+    await expect.poll(() => toast(page), WAIT).toBe('Your plan is active. Enjoy!');
+    await expect.poll(() => page.locator('#planBar').isVisible(), WAIT).toBe(false);
+  });
 });
