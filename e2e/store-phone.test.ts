@@ -431,6 +431,28 @@ describe('reloads and returns in the middle of a step', () => {
     await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
   });
 
+  it('the account-ready card with the new login stays across a reload, until sign-out', async () => {
+    const { page } = await phone();
+    await page.goto(`${stack.base}/app/#account`);
+    await page.getByRole('tab', { name: 'Sign Up' }).tap();
+    await page.getByLabel('Your name').fill('Rae Reload');
+    await page.locator('#suEmail').fill('rae.reload@example.com');
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).tap();
+    const card = page.locator('#trialDone');
+    const ready = card.getByRole('heading', { name: 'Your account is ready' });
+    await expect.poll(() => ready.isVisible(), WAIT).toBe(true);
+    const facts = await card.locator('dd').allTextContents();
+    await page.reload();
+    await expect.poll(() => ready.isVisible(), WAIT).toBe(true);
+    expect(await card.locator('dd').allTextContents()).toEqual(facts);
+    await page.getByRole('button', { name: 'Sign Out' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Signed out');
+    expect(await ready.count()).toBe(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).waitFor(WAIT);
+    expect(await ready.count()).toBe(0);
+  });
+
   it('a plan bought in a store page that took this tab (pop-up refused) turns on after Back', async () => {
     const { ctx, page } = await phone();
     await page.goto(`${stack.base}/app/`);

@@ -207,8 +207,15 @@ async function trialReady(login: Login, hours: number): Promise<void> {
 
 // ---------------------------------------------------------------- account-ready card
 
+/**
+ * The card shows the only copy of the new password: it is kept up (under "trialDone", without
+ * the password, which stays with the saved login) until sign-out, across reloads too.
+ */
+const DONE_KEY = 'trialDone';
+
 export function showTrialDone(login: Login, hours: number): void {
   done = { login, hours };
+  store.set(DONE_KEY, { s: login.s ?? '', u: login.u ?? '', hours });
   drawDone();
   doneScroll.set(() => $('trialDone')?.scrollIntoView({ block: 'start', behavior: 'smooth' }), 0);
 }
@@ -249,14 +256,27 @@ function drawDone(): void {
   );
 }
 
+/** The card of an earlier page, for the same login that is still held. */
+function keptDone(): void {
+  const kept = store.get<unknown>(DONE_KEY, null) as { s?: unknown; u?: unknown; hours?: unknown } | null;
+  if (!kept) return;
+  const login = state.login;
+  const hours = Number(kept.hours);
+  if (login && login.u && kept.u === login.u && kept.s === (login.s ?? '') && hours > 0)
+    done = { login, hours };
+  else store.del(DONE_KEY);
+}
+
 export function register(): void {
   hooks.drawSignupChoices = draw;
   hooks.trialDoneShown = () => !!done;
   hooks.hideTrialDone = () => {
     if (state.login && done) return;
     done = null;
+    store.del(DONE_KEY);
     drawDone();
   };
+  keptDone();
   const openSignUp = hooks.openSignUp;
   hooks.openSignUp = () => {
     openSignUp();
