@@ -262,7 +262,7 @@ function keptDone(): void {
   if (!kept) return;
   const login = state.login;
   const hours = Number(kept.hours);
-  if (login && login.u && kept.u === login.u && kept.s === (login.s ?? '') && hours > 0)
+  if (login?.u && kept.u === login.u && kept.s === (login.s ?? '') && hours > 0)
     done = { login, hours };
   else store.del(DONE_KEY);
 }
