@@ -469,9 +469,14 @@ describe('the page for the platform', () => {
       expect(await page.locator('#plSpin').evaluate((s) => getComputedStyle(s).animationName)).toBe(spin);
       // The welcome box's Sign In opens the Account view and scrolls its tabs into view.
       await page.locator('#welcome').getByRole('button', { name: 'Sign In' }).click();
-      await poll(() =>
-        page.evaluate(() => (window as unknown as { __scrolls: unknown[] }).__scrolls),
-      ).toEqual([scroll]);
+      const scrolls = () => page.evaluate(() => (window as unknown as { __scrolls: unknown[] }).__scrolls);
+      await poll(scrolls).toEqual([scroll]);
+      // "Start Free Trial" scrolls to the sign-up form, and its message line is brought to the middle.
+      await tabBar('Watch').click();
+      await page.locator('#welcome').getByRole('button', { name: 'Start Free Trial' }).click();
+      await poll(scrolls).toEqual([scroll, scroll]);
+      await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).click();
+      await poll(scrolls).toEqual([scroll, scroll, scroll]);
     },
   );
 

@@ -7,6 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { Answer } from '../core/api.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { saveLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
@@ -67,7 +68,7 @@ function set(patch: Partial<Form>): void {
 /** Puts a message into the form's line and brings the line to the middle of the screen. */
 function showMsg(m: Msg): void {
   set({ msg: m });
-  msgScroll.set(() => $('suMsg')?.scrollIntoView({ block: 'center', behavior: 'smooth' }), 0);
+  msgScroll.set(() => $('suMsg')?.scrollIntoView({ block: 'center', behavior: scrollMode() }), 0);
 }
 
 /** Sends a trial or plan request; the service mails support and the viewer. */
@@ -217,7 +218,7 @@ export function showTrialDone(login: Login, hours: number): void {
   done = { login, hours };
   store.set(DONE_KEY, { s: login.s ?? '', u: login.u ?? '', hours });
   drawDone();
-  doneScroll.set(() => $('trialDone')?.scrollIntoView({ block: 'start', behavior: 'smooth' }), 0);
+  doneScroll.set(() => $('trialDone')?.scrollIntoView({ block: 'start', behavior: scrollMode() }), 0);
 }
 
 async function copyDetails(text: string): Promise<void> {
@@ -262,8 +263,7 @@ function keptDone(): void {
   if (!kept) return;
   const login = state.login;
   const hours = Number(kept.hours);
-  if (login?.u && kept.u === login.u && kept.s === (login.s ?? '') && hours > 0)
-    done = { login, hours };
+  if (login?.u && kept.u === login.u && kept.s === (login.s ?? '') && hours > 0) done = { login, hours };
   else store.del(DONE_KEY);
 }
 

@@ -4,26 +4,27 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Answer } from '../core/api.ts';
+import { can, hasHost, hostText } from '../core/host.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { forgetLogin, saveLogin } from '../core/saved-login.ts';
-import { can, hasHost, hostText } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
 import { hostOf } from './facts.ts';
 import {
-  type Line,
-  type Pairing,
   devChoose as chooseStep,
   devId as devIdRule,
   devPlan as devPlanRule,
   devPlatform as devPlatformRule,
   isLineLogin,
   isStoreLogin,
+  type Line,
   lineEnds,
   lineLogin,
   linesOf,
   makeDevId,
   PAIR_MIN_INTERVAL_S,
+  type Pairing,
   pairExpired,
   pairOf,
   pollDelay,
@@ -531,7 +532,7 @@ export function openLinePicker(): void {
   pickerOpen = pickerLines.length > 0;
   hooks.drawAccount();
   drawPicker();
-  pickerScroll.set(() => $('linePickCard')?.scrollIntoView({ block: 'start', behavior: 'smooth' }), 0);
+  pickerScroll.set(() => $('linePickCard')?.scrollIntoView({ block: 'start', behavior: scrollMode() }), 0);
 }
 
 function keepPairing(): void {

@@ -6,6 +6,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { go } from '../core/phone.ts';
 import { CFG, hooks, state } from '../core/phone-ctx.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { slot } from '../core/timers.ts';
 import { setAuth } from './phone.ts';
 import {
@@ -56,7 +57,7 @@ async function cardStart(): Promise<void> {
     go('account');
     setAuth('up');
     later.set(() => {
-      $('signupForm')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+      $('signupForm')?.scrollIntoView({ block: 'start', behavior: scrollMode() });
       document.querySelector<HTMLInputElement>('#suName')?.focus({ preventScroll: true });
     }, FORM_FOCUS_MS);
     return;
@@ -74,7 +75,7 @@ function startTrial(): void {
   if (pairBusyFrom() === null) void cardStart();
   if (CFG.device)
     cardScroll.set(
-      () => $('trialCard')?.scrollIntoView({ block: 'start', behavior: 'smooth' }),
+      () => $('trialCard')?.scrollIntoView({ block: 'start', behavior: scrollMode() }),
       CARD_SCROLL_MS,
     );
 }
@@ -104,7 +105,7 @@ function signIn(e: Event): void {
   go('account');
   later.set(() => {
     setAuth('in');
-    $('authTabs')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    $('authTabs')?.scrollIntoView({ block: 'start', behavior: scrollMode() });
   }, AUTH_SWITCH_MS);
 }
 
