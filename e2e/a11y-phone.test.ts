@@ -568,6 +568,37 @@ describe('the store, the trial and the plans', () => {
     await expectNoSeriousViolations(page, 'sign-up form with an error');
   });
 
+  it('the keyboard focus stays in the store and trial cards while their controls change', async () => {
+    await page.goto(storeApp('#account'));
+    const card = page.locator('#storeCard');
+    const cont = card.getByRole('button', { name: 'Continue with Ravo TV Account' });
+    await cont.waitFor(WAIT);
+    // A browser that refuses the pop-up: the page stays, with the sign-in page's link to press.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    const isFocused = (l: Locator) => l.evaluate((e) => e === document.activeElement);
+    // A slow answer: the pressed button stays disabled for a while, and the browser drops its focus.
+    await page.route('**/api?action=device*', async (route) => {
+      if ((route.request().postData() ?? '').includes('"pair"')) await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await cont.focus();
+    await page.keyboard.press('Enter');
+    const link = card.getByRole('link', { name: 'Open the Sign-in Page' });
+    await poll(() => isFocused(link)).toBe(true);
+    await card.getByRole('link', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await poll(() => isFocused(cont)).toBe(true);
+
+    const trial = page.locator('#trialCard');
+    const start = trial.getByRole('button', { name: 'Start Free Trial' });
+    await start.focus();
+    await page.keyboard.press('Enter');
+    await poll(() => trial.textContent()).toMatch(/Your code: \S+/);
+    await poll(() => isFocused(start)).toBe(true);
+  });
+
   it('the account-ready card, the line picker and the plan-status bar', async () => {
     await page.goto(storeApp('#account'));
     await page.getByRole('tab', { name: 'Sign Up' }).click();

@@ -7,6 +7,7 @@ import type { Answer } from '../core/api.ts';
 import { can, hasHost, hostText } from '../core/host.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { keepFocusIn, refocus } from '../core/phone-focus.ts';
 import { scrollMode } from '../core/phone-motion.ts';
 import { forgetLogin, saveLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
@@ -446,6 +447,7 @@ function drawStore(): void {
   const el = $('storeCard');
   if (!el) return;
   render(CFG.device && !signedIn() ? storeCard() : nothing, el);
+  refocus('storeCard', (c) => c.querySelector<HTMLElement>('.pair-wait a.btn, .store-card > button'));
 }
 
 function storeCard(): TemplateResult {
@@ -572,6 +574,7 @@ async function resumePairing(): Promise<void> {
 }
 
 export function register(): void {
+  keepFocusIn('storeCard');
   loadDev();
   void resumePairing();
   hooks.storeCard = () => {

@@ -6,6 +6,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { go } from '../core/phone.ts';
 import { CFG, hooks, state } from '../core/phone-ctx.ts';
+import { keepFocusIn, refocus } from '../core/phone-focus.ts';
 import { scrollMode } from '../core/phone-motion.ts';
 import { slot } from '../core/timers.ts';
 import { setAuth } from './phone.ts';
@@ -157,6 +158,7 @@ export function renderTrialHero(): void {
   if (el) {
     el.hidden = out;
     render(out ? nothing : card(), el);
+    refocus('trialCard', (c) => c.querySelector<HTMLElement>('.pair-wait .btn, :scope > .btn'));
   }
   for (const id of ['pkTrial', 'helpTrial']) {
     const s = $(id);
@@ -165,6 +167,7 @@ export function renderTrialHero(): void {
 }
 
 export function register(): void {
+  keepFocusIn('trialCard');
   hooks.drawTrialCard = renderTrialHero;
   hooks.startTrial = startTrial;
   onPairingChange(() => {
