@@ -625,5 +625,11 @@ describe('the store, the trial and the plans', () => {
     await confirm.close();
     await poll(() => page.getByRole('heading', { name: 'Choose a subscription' }).isVisible()).toBe(true);
     await expectNoSeriousViolations(page, 'line picker');
+    // The keyboard is on the first line, and after Enter on Watch: never on the page body.
+    const inPicker = () => page.evaluate(() => !!document.activeElement?.closest('#linePicker .svc-line'));
+    await poll(inPicker).toBe(true);
+    await page.keyboard.press('Enter');
+    await poll(() => page.locator('#v-watch').isVisible()).toBe(true);
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('#v-watch'))).toBe(true);
   });
 });

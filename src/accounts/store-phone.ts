@@ -506,6 +506,8 @@ function svcLine(line: Line, now: number): TemplateResult {
 }
 
 function pickLine(line: Line): void {
+  // The row goes away: the view holds the focus meanwhile and hands it to the next view.
+  $('v-account')?.focus({ preventScroll: true });
   pickerOpen = false;
   drawPicker();
   hooks.drawAccount();
@@ -526,6 +528,10 @@ function drawPicker(): void {
       : nothing,
     el,
   );
+  // Shown while the focus is nowhere (the viewer confirmed in another page): the first line takes it.
+  const a = document.activeElement;
+  if (pickerOpen && (!a || a === document.body || !(a as HTMLElement).offsetParent))
+    el.querySelector<HTMLElement>('.svc-line')?.focus({ preventScroll: true });
 }
 
 /** "Switch": every line in the picker, scrolled into view. */
