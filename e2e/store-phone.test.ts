@@ -411,11 +411,19 @@ describe('the sign-up form without the store', () => {
 });
 
 describe('reloads and returns in the middle of a step', () => {
+  // A stack of its own: the store's limits of code mails and trials per client stay with each.
+  let own: Stack;
+  beforeAll(async () => {
+    own = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' });
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
   it('a reload while the line picker shows brings the picker back, not the store card', async () => {
     const email = 'picker.reload@example.com';
-    await seedAccount(stack, email, ['1m']);
+    await seedAccount(own, email, ['1m']);
     const { ctx, page } = await phone();
-    await page.goto(`${stack.base}/app/#account`);
+    await page.goto(`${own.base}/app/#account`);
     const opened = ctx.waitForEvent('page');
     await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
     const confirm = await opened;
@@ -433,7 +441,7 @@ describe('reloads and returns in the middle of a step', () => {
 
   it('the account-ready card with the new login stays across a reload, until sign-out', async () => {
     const { page } = await phone();
-    await page.goto(`${stack.base}/app/#account`);
+    await page.goto(`${own.base}/app/#account`);
     await page.getByRole('tab', { name: 'Sign Up' }).tap();
     await page.getByLabel('Your name').fill('Rae Reload');
     await page.locator('#suEmail').fill('rae.reload@example.com');
@@ -453,9 +461,31 @@ describe('reloads and returns in the middle of a step', () => {
     expect(await ready.count()).toBe(0);
   });
 
+  it('a refused pop-up for the one-tap trial brings "Open the Sign-in Page" into sight', async () => {
+    const { page } = await phone();
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await page.goto(`${own.base}/app/#account`);
+    await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Tap “Open the Sign-in Page” to continue');
+    const link = page.locator('#storeCard').getByRole('link', { name: 'Open the Sign-in Page' });
+    await expect
+      .poll(
+        () =>
+          link.evaluate((a) => {
+            const r = a.getBoundingClientRect();
+            return r.top >= 0 && r.bottom <= innerHeight;
+          }),
+        WAIT,
+      )
+      .toBe(true);
+    expect(await link.getAttribute('href')).toMatch(/\/pair#\w+/);
+  });
+
   it('a plan bought in a store page that took this tab (pop-up refused) turns on after Back', async () => {
     const { ctx, page } = await phone();
-    await page.goto(`${stack.base}/app/`);
+    await page.goto(`${own.base}/app/`);
     await page.getByRole('button', { name: 'Games' }).tap();
     const opened = ctx.waitForEvent('page');
     await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).tap();

@@ -171,6 +171,11 @@ export function devOpen(address: string, blocked?: (address: string) => void): v
       pageUrl = address;
       changed();
       toast('Tap “Open the Sign-in Page” to continue');
+      // The one-tap trial starts far above the store card: the link the toast names comes into sight.
+      if (state.view === 'account')
+        $('storeCard')
+          ?.querySelector('.pair-wait a.btn')
+          ?.scrollIntoView({ block: 'center', behavior: scrollMode() });
     }
     return;
   }
