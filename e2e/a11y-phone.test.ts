@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { expectNoSeriousViolations } from './axe.ts';
 import { phoneSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
+import { confirmPairing, seedAccount } from './store.ts';
 
 /**
  * The phone front-end with a screen reader, a keyboard and a thumb. The page's clock, the games
@@ -468,9 +469,14 @@ describe('the page for the platform', () => {
       expect(await page.locator('#plSpin').evaluate((s) => getComputedStyle(s).animationName)).toBe(spin);
       // The welcome box's Sign In opens the Account view and scrolls its tabs into view.
       await page.locator('#welcome').getByRole('button', { name: 'Sign In' }).click();
-      await poll(() =>
-        page.evaluate(() => (window as unknown as { __scrolls: unknown[] }).__scrolls),
-      ).toEqual([scroll]);
+      const scrolls = () => page.evaluate(() => (window as unknown as { __scrolls: unknown[] }).__scrolls);
+      await poll(scrolls).toEqual([scroll]);
+      // "Start Free Trial" scrolls to the sign-up form, and its message line is brought to the middle.
+      await tabBar('Watch').click();
+      await page.locator('#welcome').getByRole('button', { name: 'Start Free Trial' }).click();
+      await poll(scrolls).toEqual([scroll, scroll]);
+      await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).click();
+      await poll(scrolls).toEqual([scroll, scroll, scroll]);
     },
   );
 
@@ -518,5 +524,112 @@ describe('the page for the platform', () => {
     release();
     await poll(() => page.locator(items).count()).toBeGreaterThan(0);
     expect(await page.locator(list).getAttribute('aria-busy')).toBe('false');
+  });
+});
+
+describe('the store, the trial and the plans', () => {
+  let storeStack: Stack;
+  beforeAll(async () => {
+    storeStack = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' });
+  });
+  afterAll(async () => {
+    await storeStack?.close();
+  });
+  const storeApp = (fragment = '') => `${storeStack.base}/app/${fragment}`;
+  /** The confirmation page a pairing opens: closed at once, the viewer has not confirmed yet. */
+  const closePopup = async () => (await ctx?.waitForEvent('page'))?.close();
+
+  it('the store card, both waiting blocks, the plans sheet and the sign-up form with an error', async () => {
+    await page.goto(storeApp('#account'));
+    const cont = page.getByRole('button', { name: 'Continue with Ravo TV Account' });
+    await cont.waitFor(WAIT);
+    await expectNoSeriousViolations(page, 'Account, store card');
+    const popped = closePopup();
+    await cont.click();
+    await popped;
+    await poll(() => page.locator('#storeCard .pair-code').textContent()).toMatch(/\S/);
+    await expectNoSeriousViolations(page, 'store card, waiting');
+    await page.locator('#storeCard').getByRole('link', { name: 'Cancel' }).click();
+
+    const trialPopped = closePopup();
+    await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).click();
+    await trialPopped;
+    await poll(() => page.locator('#trialCard').textContent()).toMatch(/Your code: \S+/);
+    await expectNoSeriousViolations(page, 'trial card, waiting');
+
+    await page.locator('#trialCard').getByRole('link', { name: 'See plans' }).click();
+    await poll(() => page.getByRole('dialog', { name: 'Choose your plan' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'plans sheet');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('tab', { name: 'Sign Up' }).click();
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).click();
+    await poll(() => page.locator('#suMsg').textContent()).toBe('Please enter your name and a valid email.');
+    await expectNoSeriousViolations(page, 'sign-up form with an error');
+  });
+
+  it('the keyboard focus stays in the store and trial cards while their controls change', async () => {
+    await page.goto(storeApp('#account'));
+    const card = page.locator('#storeCard');
+    const cont = card.getByRole('button', { name: 'Continue with Ravo TV Account' });
+    await cont.waitFor(WAIT);
+    // A browser that refuses the pop-up: the page stays, with the sign-in page's link to press.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    const isFocused = (l: Locator) => l.evaluate((e) => e === document.activeElement);
+    // A slow answer: the pressed button stays disabled for a while, and the browser drops its focus.
+    await page.route('**/api?action=device*', async (route) => {
+      if ((route.request().postData() ?? '').includes('"pair"')) await new Promise((r) => setTimeout(r, 600));
+      await route.continue();
+    });
+    await cont.focus();
+    await page.keyboard.press('Enter');
+    const link = card.getByRole('link', { name: 'Open the Sign-in Page' });
+    await poll(() => isFocused(link)).toBe(true);
+    await card.getByRole('link', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Enter');
+    await poll(() => isFocused(cont)).toBe(true);
+
+    const trial = page.locator('#trialCard');
+    const start = trial.getByRole('button', { name: 'Start Free Trial' });
+    await start.focus();
+    await page.keyboard.press('Enter');
+    await poll(() => trial.textContent()).toMatch(/Your code: \S+/);
+    await poll(() => isFocused(start)).toBe(true);
+  });
+
+  it('the account-ready card, the line picker and the plan-status bar', async () => {
+    await page.goto(storeApp('#account'));
+    await page.getByRole('tab', { name: 'Sign Up' }).click();
+    await page.getByLabel('Your name').fill('Ann');
+    await page.locator('#suEmail').fill('ann.ready@example.com');
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).click();
+    await poll(() => page.getByRole('heading', { name: 'Your account is ready' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'account-ready card');
+    await tabBar('Watch').click();
+    await poll(() => page.locator('#planBar').isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'Watch with the plan-status bar');
+
+    await ctx?.close();
+    ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    page = await ctx.newPage();
+    const email = 'two.lines.a11y@example.com';
+    await seedAccount(storeStack, email, ['1m']);
+    await page.goto(storeApp('#account'));
+    const popped = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).click();
+    const confirm = await popped;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await confirm.close();
+    await poll(() => page.getByRole('heading', { name: 'Choose a subscription' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'line picker');
+    // The keyboard is on the first line, and after Enter on Watch: never on the page body.
+    const inPicker = () => page.evaluate(() => !!document.activeElement?.closest('#linePicker .svc-line'));
+    await poll(inPicker).toBe(true);
+    await page.keyboard.press('Enter');
+    await poll(() => page.locator('#v-watch').isVisible()).toBe(true);
+    await poll(() => page.evaluate(() => !!document.activeElement?.closest('#v-watch'))).toBe(true);
   });
 });

@@ -141,6 +141,56 @@ describe('the phone under its content security policy', () => {
   });
 });
 
+describe('the phone store under its content security policy', () => {
+  let storeStack: Stack;
+  beforeAll(async () => {
+    storeStack = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' });
+  });
+  afterAll(async () => {
+    await storeStack?.close();
+  });
+
+  it('the store card, the confirmation page, the trial, the plans sheet and the store page report no violation', async () => {
+    // The pages the app opens report too.
+    await ctx.exposeFunction('__cspPopup', (line: string) => violations.push(`popup: ${line}`));
+    await ctx.addInitScript(() => {
+      if (location.pathname.startsWith('/app/')) return; // the app page has its own report
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { __cspPopup: (s: string) => void }).__cspPopup(
+          `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'}`,
+        ),
+      );
+    });
+    ctx.on('page', (p) =>
+      p.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text()))
+          violations.push(`popup console: ${m.text().slice(0, 160)}`);
+      }),
+    );
+    await page.goto(`${storeStack.base}/app/#account`);
+    await page.getByRole('tab', { name: 'Sign Up' }).click();
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).click();
+    await expect.poll(() => page.locator('#suMsg').textContent(), WAIT).toMatch(/valid email/);
+    const opened = ctx.waitForEvent('page');
+    await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).click();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), 'csp.viewer@example.com');
+    await confirm.close();
+    await expect.poll(() => page.locator('#planBar').isVisible(), WAIT).toBe(true);
+    await page.getByRole('button', { name: 'Choose a Plan' }).click();
+    const shopOpened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: /1 Month/ }).click();
+    const shop = await shopOpened;
+    await shop.getByRole('button', { name: /^Buy 1 Month/ }).click(WAIT);
+    await expect.poll(() => shop.getByRole('status').first().textContent(), WAIT).toContain('plan is active');
+    await shop.waitForLoadState('networkidle');
+    await page.waitForLoadState('networkidle');
+    expect(violations).toEqual([]);
+    expect(missing).toEqual([]);
+  });
+});
+
 describe('the phone as an app', () => {
   it('is installable: its manifest and every icon load, and the browser finds nothing missing', async () => {
     await page.goto(`${stack.base}/app/`);

@@ -409,3 +409,103 @@ describe('the sign-up form without the store', () => {
     expect(await page.evaluate(() => JSON.stringify(Object.entries(localStorage)))).not.toContain(facts[2]);
   });
 });
+
+describe('reloads and returns in the middle of a step', () => {
+  // A stack of its own: the store's limits of code mails and trials per client stay with each.
+  let own: Stack;
+  beforeAll(async () => {
+    own = await startStack({ STORE_DEVICE: '1', TRIAL_AUTO: '1' });
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+  it('a reload while the line picker shows brings the picker back, not the store card', async () => {
+    const email = 'picker.reload@example.com';
+    await seedAccount(own, email, ['1m']);
+    const { ctx, page } = await phone();
+    await page.goto(`${own.base}/app/#account`);
+    const opened = ctx.waitForEvent('page');
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), email);
+    await confirm.close();
+    const picker = page.getByRole('heading', { name: 'Choose a subscription' });
+    await picker.waitFor(WAIT);
+    await page.reload();
+    await expect.poll(() => picker.isVisible(), WAIT).toBe(true);
+    expect(await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).count()).toBe(0);
+    await page.locator('.svc-line', { hasText: '1 Month' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+  });
+
+  it('the account-ready card with the new login stays across a reload, until sign-out', async () => {
+    const { page } = await phone();
+    await page.goto(`${own.base}/app/#account`);
+    await page.getByRole('tab', { name: 'Sign Up' }).tap();
+    await page.getByLabel('Your name').fill('Rae Reload');
+    await page.locator('#suEmail').fill('rae.reload@example.com');
+    await page.locator('#suForm').getByRole('button', { name: 'Start Free Trial' }).tap();
+    const card = page.locator('#trialDone');
+    const ready = card.getByRole('heading', { name: 'Your account is ready' });
+    await expect.poll(() => ready.isVisible(), WAIT).toBe(true);
+    const facts = await card.locator('dd').allTextContents();
+    await page.reload();
+    await expect.poll(() => ready.isVisible(), WAIT).toBe(true);
+    expect(await card.locator('dd').allTextContents()).toEqual(facts);
+    await page.getByRole('button', { name: 'Sign Out' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Signed out');
+    expect(await ready.count()).toBe(0);
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue with Ravo TV Account' }).waitFor(WAIT);
+    expect(await ready.count()).toBe(0);
+  });
+
+  it('a refused pop-up for the one-tap trial brings "Open the Sign-in Page" into sight', async () => {
+    const { page } = await phone();
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    await page.goto(`${own.base}/app/#account`);
+    await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).tap();
+    await expect.poll(() => toast(page), WAIT).toBe('Tap “Open the Sign-in Page” to continue');
+    const link = page.locator('#storeCard').getByRole('link', { name: 'Open the Sign-in Page' });
+    await expect
+      .poll(
+        () =>
+          link.evaluate((a) => {
+            const r = a.getBoundingClientRect();
+            return r.top >= 0 && r.bottom <= innerHeight;
+          }),
+        WAIT,
+      )
+      .toBe(true);
+    expect(await link.getAttribute('href')).toMatch(/\/pair#\w+/);
+  });
+
+  it('a plan bought in a store page that took this tab (pop-up refused) turns on after Back', async () => {
+    const { ctx, page } = await phone();
+    await page.goto(`${own.base}/app/`);
+    await page.getByRole('button', { name: 'Games' }).tap();
+    const opened = ctx.waitForEvent('page');
+    await page.locator('#trialCard').getByRole('button', { name: 'Start Free Trial' }).tap();
+    const confirm = await opened;
+    await confirm.waitForURL(/\/pair/, WAIT);
+    await confirmPairing(confirm, confirm.url(), 'same.tab.buyer@example.com');
+    await confirm.close();
+    await expect.poll(() => toast(page), WAIT).toBe('Signed in. Enjoy the game!');
+    // This browser refuses pop-ups from now on: the store page opens in this tab.
+    await page.evaluate(() => {
+      window.open = () => null;
+    });
+    await page.getByRole('button', { name: 'Choose a Plan' }).tap();
+    await page.getByRole('button', { name: /1 Month/ }).tap();
+    await page.waitForURL(/\/store/, WAIT);
+    await page.getByRole('button', { name: 'Buy 1 Month · $14.99' }).click(WAIT);
+    await expect.poll(() => page.getByRole('status').first().textContent(), WAIT).toContain('plan is active');
+    await page.goBack();
+    await page.waitForURL(/\/app\//, WAIT);
+    await expect.poll(() => toast(page), WAIT).toBe('Your plan is active. Enjoy!');
+    await expect.poll(() => page.locator('#planBar').isVisible(), WAIT).toBe(false);
+  });
+});

@@ -4,9 +4,18 @@
  */
 import { html, render } from 'lit-html';
 import { closeSheets, openSheet } from '../core/phone.ts';
-import { CFG, hooks, state, toast } from '../core/phone-ctx.ts';
+import { CFG, hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
-import { devLines, devOpen, devPlan, devServices, devUpgrade, devUse, hasToken } from './store-phone.ts';
+import {
+  devLines,
+  devOpen,
+  devPlan,
+  devRefresh,
+  devServices,
+  devUpgrade,
+  devUse,
+  hasToken,
+} from './store-phone.ts';
 import {
   bestLine,
   PLANS,
@@ -35,6 +44,12 @@ const SETTLE_MS = 1500;
 let buying = 0;
 let buyChecks = 0;
 let checking = false;
+/**
+ * The plan as it was when the viewer chose one, kept with `buying` under "buying": a store page
+ * that took this very tab (a refused pop-up) comes back to a freshly loaded app, whose plan
+ * already reads as the bought one.
+ */
+let buyBefore: PlanInfo | null = null;
 const buyTimer = slot();
 const barTimer = slot();
 
@@ -107,6 +122,8 @@ async function choosePlan(key: string): Promise<void> {
   closeSheets();
   buying = Date.now();
   buyChecks = 0;
+  buyBefore = null;
+  store.set('buying', { at: buying, before: planInfo() });
   if (direct) devOpen(direct, (a) => (location.href = a));
   else if (hasToken()) {
     toast('Opening checkout…');
@@ -124,11 +141,14 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** Has the bought plan turned on? Checks again every 15 s, up to 8 times. */
 export async function checkPlan(): Promise<void> {
   buyTimer.clear();
-  if (!buying || !state.login || Date.now() - buying > BUY_WINDOW_MS) return;
+  if (!buying || !state.login || Date.now() - buying > BUY_WINDOW_MS) {
+    stopWatch();
+    return;
+  }
   if (checking) return;
   checking = true;
   try {
-    const before = planInfo();
+    const before = buyBefore ?? planInfo();
     if (hasToken()) {
       await devLines();
       const cur = planInfo();
@@ -147,7 +167,7 @@ export async function checkPlan(): Promise<void> {
     renderTrialBar();
     if (state.view === 'account') hooks.drawAccount();
     if (planTurnedOn(before, now)) {
-      buying = 0;
+      stopWatch();
       toast('Your plan is active. Enjoy!');
       return;
     }
@@ -158,7 +178,38 @@ export async function checkPlan(): Promise<void> {
   }
 }
 
+function stopWatch(): void {
+  buying = 0;
+  buyBefore = null;
+  store.del('buying');
+}
+
+/** A purchase watch of an earlier page of this app, taken up while its window lasts. */
+function keptWatch(): boolean {
+  const kept = store.get<unknown>('buying', null) as { at?: unknown; before?: unknown } | null;
+  const at = Number(kept?.at);
+  const b = kept?.before as Partial<PlanInfo> | null | undefined;
+  if (!Number.isFinite(at) || at <= 0 || Date.now() - at > BUY_WINDOW_MS) {
+    if (kept) store.del('buying');
+    return false;
+  }
+  buying = at;
+  buyBefore =
+    b && typeof b === 'object'
+      ? { exp: Number(b.exp) || 0, trial: b.trial === true, ended: b.ended === true }
+      : null;
+  return true;
+}
+
 export function register(): void {
+  if (keptWatch()) {
+    // Checked once the lines are fresh, so the watch and the start-up choice do not race.
+    hooks.storeRefresh = () =>
+      void devRefresh().then(() => {
+        buyChecks = 0;
+        void checkPlan();
+      });
+  }
   hooks.drawPlanBar = renderTrialBar;
   hooks.openPlans = openPlans;
   barTimer.every(() => {

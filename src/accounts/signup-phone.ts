@@ -7,6 +7,7 @@ import { live } from 'lit-html/directives/live.js';
 import type { Answer } from '../core/api.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { saveLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
@@ -67,7 +68,7 @@ function set(patch: Partial<Form>): void {
 /** Puts a message into the form's line and brings the line to the middle of the screen. */
 function showMsg(m: Msg): void {
   set({ msg: m });
-  msgScroll.set(() => $('suMsg')?.scrollIntoView({ block: 'center', behavior: 'smooth' }), 0);
+  msgScroll.set(() => $('suMsg')?.scrollIntoView({ block: 'center', behavior: scrollMode() }), 0);
 }
 
 /** Sends a trial or plan request; the service mails support and the viewer. */
@@ -207,10 +208,17 @@ async function trialReady(login: Login, hours: number): Promise<void> {
 
 // ---------------------------------------------------------------- account-ready card
 
+/**
+ * The card shows the only copy of the new password: it is kept up (under "trialDone", without
+ * the password, which stays with the saved login) until sign-out, across reloads too.
+ */
+const DONE_KEY = 'trialDone';
+
 export function showTrialDone(login: Login, hours: number): void {
   done = { login, hours };
+  store.set(DONE_KEY, { s: login.s ?? '', u: login.u ?? '', hours });
   drawDone();
-  doneScroll.set(() => $('trialDone')?.scrollIntoView({ block: 'start', behavior: 'smooth' }), 0);
+  doneScroll.set(() => $('trialDone')?.scrollIntoView({ block: 'start', behavior: scrollMode() }), 0);
 }
 
 async function copyDetails(text: string): Promise<void> {
@@ -249,14 +257,26 @@ function drawDone(): void {
   );
 }
 
+/** The card of an earlier page, for the same login that is still held. */
+function keptDone(): void {
+  const kept = store.get<unknown>(DONE_KEY, null) as { s?: unknown; u?: unknown; hours?: unknown } | null;
+  if (!kept) return;
+  const login = state.login;
+  const hours = Number(kept.hours);
+  if (login?.u && kept.u === login.u && kept.s === (login.s ?? '') && hours > 0) done = { login, hours };
+  else store.del(DONE_KEY);
+}
+
 export function register(): void {
   hooks.drawSignupChoices = draw;
   hooks.trialDoneShown = () => !!done;
   hooks.hideTrialDone = () => {
     if (state.login && done) return;
     done = null;
+    store.del(DONE_KEY);
     drawDone();
   };
+  keptDone();
   const openSignUp = hooks.openSignUp;
   hooks.openSignUp = () => {
     openSignUp();

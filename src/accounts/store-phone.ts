@@ -4,26 +4,28 @@
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Answer } from '../core/api.ts';
+import { can, hasHost, hostText } from '../core/host.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { keepFocusIn, refocus } from '../core/phone-focus.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { forgetLogin, saveLogin } from '../core/saved-login.ts';
-import { can, hasHost, hostText } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
 import { hostOf } from './facts.ts';
 import {
-  type Line,
-  type Pairing,
   devChoose as chooseStep,
   devId as devIdRule,
   devPlan as devPlanRule,
   devPlatform as devPlatformRule,
   isLineLogin,
   isStoreLogin,
+  type Line,
   lineEnds,
   lineLogin,
   linesOf,
   makeDevId,
   PAIR_MIN_INTERVAL_S,
+  type Pairing,
   pairExpired,
   pairOf,
   pollDelay,
@@ -169,6 +171,11 @@ export function devOpen(address: string, blocked?: (address: string) => void): v
       pageUrl = address;
       changed();
       toast('Tap “Open the Sign-in Page” to continue');
+      // The one-tap trial starts far above the store card: the link the toast names comes into sight.
+      if (state.view === 'account')
+        $('storeCard')
+          ?.querySelector('.pair-wait a.btn')
+          ?.scrollIntoView({ block: 'center', behavior: scrollMode() });
     }
     return;
   }
@@ -364,7 +371,11 @@ export async function devLines(): Promise<boolean> {
 export async function devRefresh(): Promise<void> {
   if (!(await devLines())) return;
   const sid = dev?.sid;
-  if ((sid != null && sid !== 0 && sid !== '' && sid !== '0') || isStoreLogin(state.login)) devChoose(false);
+  const chosen = sid != null && sid !== 0 && sid !== '' && sid !== '0';
+  if (chosen || isStoreLogin(state.login)) devChoose(false);
+  // Paired, but the page was reloaded before a line was picked: the picker again, not the
+  // store card (the confirmation was already given).
+  else if (!state.login) devChoose(state.view === 'account');
   else if (state.view === 'account') hooks.drawAccount();
   hooks.drawPlanBar();
 }
@@ -441,6 +452,7 @@ function drawStore(): void {
   const el = $('storeCard');
   if (!el) return;
   render(CFG.device && !signedIn() ? storeCard() : nothing, el);
+  refocus('storeCard', (c) => c.querySelector<HTMLElement>('.pair-wait a.btn, .store-card > button'));
 }
 
 function storeCard(): TemplateResult {
@@ -499,6 +511,8 @@ function svcLine(line: Line, now: number): TemplateResult {
 }
 
 function pickLine(line: Line): void {
+  // The row goes away: the view holds the focus meanwhile and hands it to the next view.
+  $('v-account')?.focus({ preventScroll: true });
   pickerOpen = false;
   drawPicker();
   hooks.drawAccount();
@@ -519,6 +533,10 @@ function drawPicker(): void {
       : nothing,
     el,
   );
+  // Shown while the focus is nowhere (the viewer confirmed in another page): the first line takes it.
+  const a = document.activeElement;
+  if (pickerOpen && (!a || a === document.body || !(a as HTMLElement).offsetParent))
+    el.querySelector<HTMLElement>('.svc-line')?.focus({ preventScroll: true });
 }
 
 /** "Switch": every line in the picker, scrolled into view. */
@@ -527,7 +545,7 @@ export function openLinePicker(): void {
   pickerOpen = pickerLines.length > 0;
   hooks.drawAccount();
   drawPicker();
-  pickerScroll.set(() => $('linePickCard')?.scrollIntoView({ block: 'start', behavior: 'smooth' }), 0);
+  pickerScroll.set(() => $('linePickCard')?.scrollIntoView({ block: 'start', behavior: scrollMode() }), 0);
 }
 
 function keepPairing(): void {
@@ -567,6 +585,7 @@ async function resumePairing(): Promise<void> {
 }
 
 export function register(): void {
+  keepFocusIn('storeCard');
   loadDev();
   void resumePairing();
   hooks.storeCard = () => {

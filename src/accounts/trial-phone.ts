@@ -6,6 +6,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { go } from '../core/phone.ts';
 import { CFG, hooks, state } from '../core/phone-ctx.ts';
+import { keepFocusIn, refocus } from '../core/phone-focus.ts';
+import { scrollMode } from '../core/phone-motion.ts';
 import { slot } from '../core/timers.ts';
 import { setAuth } from './phone.ts';
 import {
@@ -56,7 +58,7 @@ async function cardStart(): Promise<void> {
     go('account');
     setAuth('up');
     later.set(() => {
-      $('signupForm')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+      $('signupForm')?.scrollIntoView({ block: 'start', behavior: scrollMode() });
       document.querySelector<HTMLInputElement>('#suName')?.focus({ preventScroll: true });
     }, FORM_FOCUS_MS);
     return;
@@ -74,7 +76,7 @@ function startTrial(): void {
   if (pairBusyFrom() === null) void cardStart();
   if (CFG.device)
     cardScroll.set(
-      () => $('trialCard')?.scrollIntoView({ block: 'start', behavior: 'smooth' }),
+      () => $('trialCard')?.scrollIntoView({ block: 'start', behavior: scrollMode() }),
       CARD_SCROLL_MS,
     );
 }
@@ -104,7 +106,7 @@ function signIn(e: Event): void {
   go('account');
   later.set(() => {
     setAuth('in');
-    $('authTabs')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
+    $('authTabs')?.scrollIntoView({ block: 'start', behavior: scrollMode() });
   }, AUTH_SWITCH_MS);
 }
 
@@ -156,6 +158,7 @@ export function renderTrialHero(): void {
   if (el) {
     el.hidden = out;
     render(out ? nothing : card(), el);
+    refocus('trialCard', (c) => c.querySelector<HTMLElement>('.pair-wait .btn, :scope > .btn'));
   }
   for (const id of ['pkTrial', 'helpTrial']) {
     const s = $(id);
@@ -164,6 +167,7 @@ export function renderTrialHero(): void {
 }
 
 export function register(): void {
+  keepFocusIn('trialCard');
   hooks.drawTrialCard = renderTrialHero;
   hooks.startTrial = startTrial;
   onPairingChange(() => {

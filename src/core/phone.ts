@@ -44,6 +44,8 @@ function isView(v: string): v is PhoneView {
 
 /** Shows one view, marks its tab, and draws what that view needs. */
 export function go(view: PhoneView, focusId?: string): void {
+  // Read first: hiding the view that holds the focus can already drop it on the page body.
+  const had = document.activeElement;
   state.view = view;
   for (const v of PHONE_VIEWS) {
     const el = $(`v-${v}`);
@@ -87,8 +89,9 @@ export function go(view: PhoneView, focusId?: string): void {
   if (target)
     focusScroll.set(() => target.scrollIntoView({ behavior: scrollMode(), block: 'start' }), FOCUS_SCROLL_MS);
   // A focus left in a view that just went away would fall to the page: the new view takes it.
-  const had = document.activeElement;
-  if (had instanceof HTMLElement && had.closest('.view[hidden]'))
+  const now = document.activeElement;
+  const dropped = !now || now === document.body || !!now.closest('.view[hidden]');
+  if (dropped && had instanceof HTMLElement && had.closest('.view[hidden]'))
     $(`v-${view}`)?.focus({ preventScroll: true });
   document.title = pageTitle(view, playingName);
   replaceAddress();
