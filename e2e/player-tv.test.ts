@@ -275,11 +275,12 @@ describe('the TV player', () => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(async () => (await picture()).t, WAIT).toBeCloseTo(paused.t + 20, 0);
     expect(await osd().locator('.osd-time').textContent()).toMatch(/^1:\d\d \/ 3:00$/);
-    expect(
-      await osd()
-        .locator('.osd-fill')
-        .evaluate((e: HTMLElement) => e.style.width),
-    ).toMatch(/^\d+\.\d\d%$/);
+    // The bar shows the share of the 3-minute title played (the style object drops trailing zeros).
+    const fill = await osd()
+      .locator('.osd-fill')
+      .evaluate((e: HTMLElement) => e.style.width);
+    expect(fill).toMatch(/^\d+(\.\d{1,2})?%$/);
+    expect(Math.abs(Number.parseFloat(fill) - ((paused.t + 20) / 180) * 100)).toBeLessThan(2);
 
     // The video brings three tracks; Down walks them and then turns them off.
     await page.evaluate(() => {
