@@ -3,7 +3,8 @@ import { type Db, type Mail, markMailSent, pendingMail, queueMail } from './db.t
 
 /** How the service tells people things by e-mail. */
 export interface Mailer {
-  send(mail: Mail): void;
+  /** Resolves once the mail is queued (in the database), before any delivery. */
+  send(mail: Mail): void | Promise<void>;
 }
 
 /** Mail delivered per pass; the rest waits for the next mail or the next start. */
@@ -45,9 +46,9 @@ export async function deliverOutbox(
   let n = 0;
   try {
     const t = transportFor(smtpUrl);
-    for (const m of pendingMail(db, BATCH)) {
+    for (const m of await pendingMail(db, BATCH)) {
       await t.sendMail({ from, to: m.to, subject: m.subject, text: m.body });
-      markMailSent(db, m.id, now());
+      await markMailSent(db, m.id, now());
       n++;
     }
   } catch {
@@ -68,8 +69,8 @@ export function outboxMailer(
   now: () => number = Date.now,
 ): Mailer {
   return {
-    send: (mail) => {
-      queueMail(db, mail, now());
+    send: async (mail) => {
+      await queueMail(db, mail, now());
       if (smtp?.url) void deliverOutbox(db, smtp.url, smtp.from, now);
     },
   };
