@@ -54,27 +54,24 @@ class SqliteSql implements Sql {
     return s;
   }
 
-  private async idle(): Promise<void> {
-    while (this.busy) await this.busy;
-  }
-
   async get<T>(q: string, ...p: unknown[]): Promise<T | undefined> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.stmt(q).get(...p) as T | undefined;
   }
 
   async all<T>(q: string, ...p: unknown[]): Promise<T[]> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.stmt(q).all(...p) as T[];
   }
 
   async run(q: string, ...p: unknown[]): Promise<number> {
-    if (this.busy) await this.idle();
+    while (this.busy) await this.busy;
     return this.stmt(q).run(...p).changes;
   }
 
   async tx<T>(fn: (s: Sql) => Promise<T>): Promise<T> {
-    await this.idle();
+    // Checked and taken in one synchronous step: of several waiters woken at once, one goes on.
+    while (this.busy) await this.busy;
     let release = () => {};
     this.busy = new Promise((r) => {
       release = r;
