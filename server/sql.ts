@@ -160,6 +160,8 @@ export class PgDb implements Sql {
 
   async tx<T>(fn: (s: Sql) => Promise<T>): Promise<T> {
     const c = await this.pool.connect();
+    // A connection whose rollback failed is in an unknown state: it is closed, not reused.
+    let broken: Error | undefined;
     try {
       await c.query('BEGIN');
       try {
@@ -168,11 +170,13 @@ export class PgDb implements Sql {
         await c.query('COMMIT');
         return v;
       } catch (err) {
-        await c.query('ROLLBACK').catch(() => {});
+        await c.query('ROLLBACK').catch((e: Error) => {
+          broken = e;
+        });
         throw err;
       }
     } finally {
-      c.release();
+      c.release(broken);
     }
   }
 
