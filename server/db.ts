@@ -249,8 +249,15 @@ export async function openPg(url: string): Promise<PgDb> {
 }
 
 /** The service database the settings name: PostgreSQL when `databaseUrl` is set, else SQLite in `dataDir`. */
-export async function openStorage(settings: { databaseUrl: string; dataDir: string }): Promise<Db> {
-  return settings.databaseUrl ? openPg(settings.databaseUrl) : openDb(settings.dataDir);
+export async function openStorage(settings: {
+  databaseUrl: string;
+  dataDir: string;
+  storeLineKey: string;
+}): Promise<Db> {
+  if (!settings.databaseUrl) return openDb(settings.dataDir);
+  // Checked before the first viewer comes: every instance must seal lines with the same key.
+  if (!settings.storeLineKey) throw new Error('STORE_LINE_KEY must be set when DATABASE_URL is.');
+  return openPg(settings.databaseUrl);
 }
 
 /** Closes the service database. */

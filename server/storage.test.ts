@@ -12,6 +12,7 @@ import {
   migratePg,
   noteChat,
   openPg,
+  openStorage,
   type PgDb,
   pendingMail,
   queueMail,
@@ -251,4 +252,9 @@ describe.each(engines)('storage on $name', (engine) => {
     );
     expect(same.filter((m) => m.ok)).toHaveLength(1);
   });
+});
+
+it('a shared database is refused at start without the line-sealing key every instance must share', async () => {
+  const settings = { databaseUrl: 'postgres://127.0.0.1:9/ravotv', dataDir: '', storeLineKey: '' };
+  await expect(openStorage(settings)).rejects.toThrow('STORE_LINE_KEY must be set when DATABASE_URL is.');
 });
