@@ -106,6 +106,9 @@ const MIGRATIONS: readonly string[] = [
      account INTEGER NOT NULL REFERENCES store_accounts (id), line INTEGER, plan TEXT NOT NULL DEFAULT '',
      expires INTEGER NOT NULL);
    ALTER TABLE outbox ADD COLUMN purge_at INTEGER;`,
+  // A mail being handed to the SMTP server is held until `claimed_until`, so two instances
+  // delivering the same outbox never send it twice.
+  `ALTER TABLE outbox ADD COLUMN claimed_until INTEGER`,
 ];
 
 /**
@@ -192,6 +195,7 @@ const PG_MIGRATIONS: readonly string[] = [
      account BIGINT NOT NULL REFERENCES store_accounts (id), line BIGINT, plan TEXT NOT NULL DEFAULT '',
      expires BIGINT NOT NULL);
    ALTER TABLE outbox ADD COLUMN purge_at BIGINT;`,
+  `ALTER TABLE outbox ADD COLUMN claimed_until BIGINT`,
 ];
 
 /** Opens (or creates) the service database in `dataDir`, in WAL mode, with every migration applied. */
@@ -347,6 +351,30 @@ export function pendingMail(db: Db, limit: number): Promise<QueuedMail[]> {
     'SELECT id, to_addr AS "to", subject, body FROM outbox WHERE sent_at IS NULL ORDER BY id LIMIT ?',
     limit,
   );
+}
+
+/**
+ * Takes the oldest mail not yet delivered nor held by another delivery, at most `limit`, and
+ * holds it until `until`: of deliveries at once (on any instance), each mail goes to one.
+ */
+export async function claimMail(db: Db, limit: number, now: number, until: number): Promise<QueuedMail[]> {
+  const rows = await sql(db).all<QueuedMail>(
+    `UPDATE outbox SET claimed_until = ?
+     WHERE sent_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) AND id IN (
+       SELECT id FROM outbox WHERE sent_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY id LIMIT ?)
+     RETURNING id, to_addr AS "to", subject, body`,
+    until,
+    now,
+    now,
+    limit,
+  );
+  return rows.sort((a, b) => a.id - b.id);
+}
+
+/** Lets mail held by a delivery that failed go to the next one at once. */
+export async function releaseMail(db: Db, ids: readonly number[]): Promise<void> {
+  for (const id of ids)
+    await sql(db).run('UPDATE outbox SET claimed_until = NULL WHERE id = ? AND sent_at IS NULL', id);
 }
 
 /** Marks a mail of the outbox as delivered. */

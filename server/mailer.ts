@@ -1,5 +1,5 @@
 import { createTransport, type Transporter } from 'nodemailer';
-import { type Db, type Mail, markMailSent, pendingMail, queueMail } from './db.ts';
+import { claimMail, type Db, type Mail, markMailSent, queueMail, releaseMail } from './db.ts';
 
 /** How the service tells people things by e-mail. */
 export interface Mailer {
@@ -11,6 +11,8 @@ export interface Mailer {
 const BATCH = 20;
 /** An SMTP server that does not answer in this time is tried again with the next mail. */
 const SMTP_TIMEOUT_MS = 10_000;
+/** A mail taken by a delivery pass is held this long; one the pass did not finish is tried again after it. */
+const HOLD_MS = 5 * 60_000;
 
 const transports = new Map<string, Transporter>();
 
@@ -44,15 +46,20 @@ export async function deliverOutbox(
   if (!smtpUrl || delivering.has(db)) return 0;
   delivering.add(db);
   let n = 0;
+  let held: number[] = [];
   try {
     const t = transportFor(smtpUrl);
-    for (const m of await pendingMail(db, BATCH)) {
+    const batch = await claimMail(db, BATCH, now(), now() + HOLD_MS);
+    held = batch.map((m) => m.id);
+    for (const m of batch) {
       await t.sendMail({ from, to: m.to, subject: m.subject, text: m.body });
       await markMailSent(db, m.id, now());
+      held.shift();
       n++;
     }
   } catch {
     // kept in the outbox for the next pass; what failed is not logged, it may name the viewer
+    await releaseMail(db, held).catch(() => {});
   } finally {
     delivering.delete(db);
   }

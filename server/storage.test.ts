@@ -4,6 +4,7 @@ import { contestAnswer } from './contest/contest.ts';
 import { fakeFeed, form, game, HOUR, W1_START, W1_TUE } from './contest/fixtures.ts';
 import { saveEntry } from './contest/save.ts';
 import {
+  claimMail,
   type Db,
   type LinkRow,
   linkStore,
@@ -16,6 +17,7 @@ import {
   type PgDb,
   pendingMail,
   queueMail,
+  releaseMail,
   sql,
 } from './db.ts';
 import { storeRecords } from './store/records.ts';
@@ -195,6 +197,23 @@ describe.each(engines)('storage on $name', (engine) => {
     expect(first.map((m) => m.to)).toEqual(['m1@example.com', 'm2@example.com']);
     await markMailSent(db, first[0]!.id, T);
     expect((await pendingMail(db, 10)).map((m) => m.to)).toEqual(['m2@example.com', 'm3@example.com']);
+  });
+
+  test('deliveries at once take each mail once; a held mail waits for its hold or its release', async () => {
+    const db = await open();
+    for (let i = 0; i < 6; i++)
+      await queueMail(db, { to: `d${i}@example.com`, subject: 's', body: 'b' }, T + i);
+    const passes = await atOnce(4, () => claimMail(db, 2, T, T + 1000));
+    const ids = passes.flat().map((m) => m.id);
+    expect(ids).toHaveLength(6);
+    expect(new Set(ids).size).toBe(6);
+    expect(await claimMail(db, 10, T + 999, T + 2000)).toEqual([]);
+    await releaseMail(db, [passes[0]![0]!.id]);
+    expect((await claimMail(db, 10, T + 999, T + 2000)).map((m) => m.id)).toEqual([passes[0]![0]!.id]);
+    await markMailSent(db, ids[1]!, T);
+    expect((await claimMail(db, 10, T + 2000, T + 3000)).map((m) => m.id)).toEqual(
+      ids.filter((id) => id !== ids[1]).sort((a, b) => a - b),
+    );
   });
 
   test('of chat notices at once for one address, one finds none before it', async () => {
