@@ -8,7 +8,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { type Engine, engines } from '../scripts/test-engines.ts';
 
 // The service killed with SIGKILL in the middle of writes must keep every write it had answered
-// as done: an answer is a promise to the viewer (a saved entry, a code on the TV, a sent login).
+// as done: an answer is a promise to the viewer (a saved entry, a code on the TV, a sent login,
+// a pairing, a request to the store).
 // Each round starts the service on the same data folder, keeps several writers busy, kills it
 // when a seeded number of writes has been confirmed (others still on their way), and the next
 // start checks that every confirmed write of every round is there. It runs on the embedded SQLite
@@ -58,6 +59,7 @@ async function start(place: Place): Promise<{ child: ChildProcess; base: string 
       GAMES_FEED: 'demo',
       GAMES_DEMO_AT: GAMES_AT,
       GAMES_DEMO_SPEED: '0',
+      STORE_DEVICE: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -102,26 +104,25 @@ interface Confirmed {
   codes: { code: string; pair: string }[];
   sent: { code: string; pair: string; u: string }[];
   notices: string[];
+  pairings: string[];
+  requests: string[];
 }
 
-/** The e-mail addresses of every chat notice kept. */
-async function notices(place: Place): Promise<Set<string>> {
+/** The e-mail addresses kept in `table` (chat notices, store requests), read behind the service's back. */
+async function emails(place: Place, table: 'chat_notice' | 'store_requests'): Promise<Set<string>> {
+  const q = `SELECT email FROM ${table}`;
   if (place.url) {
     const c = new pg.Client({ connectionString: place.url });
     await c.connect();
     try {
-      return new Set(
-        (await c.query<{ email: string }>('SELECT email FROM chat_notice')).rows.map((r) => r.email),
-      );
+      return new Set((await c.query<{ email: string }>(q)).rows.map((r) => r.email));
     } finally {
       await c.end();
     }
   }
   const db = new Database(join(place.dir, 'ravo.sqlite'), { readonly: true, fileMustExist: true });
   try {
-    return new Set(
-      (db.prepare('SELECT email FROM chat_notice').all() as { email: string }[]).map((r) => r.email),
-    );
+    return new Set((db.prepare(q).all() as { email: string }[]).map((r) => r.email));
   } finally {
     db.close();
   }
@@ -134,7 +135,7 @@ describe.each(engines)(
     it.skipIf(!engine.available)('keeps every write it had confirmed, round after round', async () => {
       const place: Place = { dir: mkdtempSync(join(dir, `${engine.name}-`)), url: await engine.url() };
       const rand = seeded(19);
-      const done: Confirmed = { entries: [], codes: [], sent: [], notices: [] };
+      const done: Confirmed = { entries: [], codes: [], sent: [], notices: [], pairings: [], requests: [] };
       let games: { id: string }[] = [];
       let date = '';
       let n = 0;
@@ -160,8 +161,14 @@ describe.each(engines)(
           const p = await call(base, 'tvlink', { op: 'poll', code: s.code, pair: s.pair });
           expect(p, `login sent to ${s.code}`).toMatchObject({ status: 'done', login: { u: s.u } });
         }
-        const kept = await notices(place);
+        const kept = await emails(place, 'chat_notice');
         for (const e of done.notices) expect(kept.has(e), `chat notice of ${e}`).toBe(true);
+        const asked = await emails(place, 'store_requests');
+        for (const e of done.requests) expect(asked.has(e), `request of ${e}`).toBe(true);
+        for (const pair of done.pairings) {
+          const p = await call(base, 'device', { op: 'poll', pair });
+          expect(p.status, 'pairing').toBe('waiting');
+        }
         if (round === ROUNDS) {
           child.kill('SIGTERM');
           await exited;
@@ -191,7 +198,7 @@ describe.each(engines)(
           while (!killed) {
             const i = n++;
             try {
-              const kind = i % 4;
+              const kind = i % 6;
               if (kind === 0) {
                 const game = games[i % games.length]!.id;
                 const side = i % 8 === 0 ? 'home' : 'away';
@@ -220,6 +227,19 @@ describe.each(engines)(
                 const s = await call(base, 'tvlink', { op: 'send', code, s: '', u, p: `pw-${i}` });
                 if (s.ok !== true) throw new Error(`send refused: ${JSON.stringify(s)}`);
                 done.sent.push({ code, pair, u });
+              } else if (kind === 4) {
+                const r = await call(base, 'device', {
+                  op: 'pair',
+                  device_id: `tv-durable${i}`,
+                  platform: 'tv-browser',
+                });
+                if (r.ok !== true) throw new Error(`pairing refused: ${JSON.stringify(r)}`);
+                done.pairings.push(String(r.pair));
+              } else if (kind === 5) {
+                const email = `asker${i}@example.com`;
+                const r = await call(base, 'request', { kind: 'trial', name: `Asker ${i}`, email, hp: '' });
+                if (r.ok !== true) throw new Error(`request refused: ${JSON.stringify(r)}`);
+                done.requests.push(email);
               } else {
                 const email = `chat${i}@example.com`;
                 const r = await call(base, 'chat', {
@@ -245,6 +265,10 @@ describe.each(engines)(
         expect(child.signalCode).toBe('SIGKILL');
         expect(confirmed).toBeGreaterThanOrEqual(killAt);
       }
+      // Every kind of write was confirmed at least once (logins sent are checked and let go each round).
+      expect(
+        [done.entries, done.codes, done.notices, done.pairings, done.requests].map((w) => w.length > 0),
+      ).toEqual([true, true, true, true, true]);
       expect(done.entries.length + done.codes.length + done.notices.length).toBeGreaterThan(ROUNDS * 5);
     });
   },
