@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'demo/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
+          // One throw-away PostgreSQL server for the storage tests that run on both engines.
+          globalSetup: ['scripts/pg-global-setup.ts'],
           sequence: { groupOrder: 0 },
         },
       },

@@ -50,13 +50,19 @@ if (existsSync(new URL('../demo/server.ts', import.meta.url)) && env.DEMO !== '0
   env.IPTV_SERVER ||= demo.url;
   env.ALLOWED_HOSTS = [env.ALLOWED_HOSTS?.trim(), `127.0.0.1:${demo.port}`].filter(Boolean).join(',');
   // The demo's live chat is our own stand-in widget unless the operator names the real one.
-  if (!env.TAWK_PROPERTY && !env.TAWK_WIDGET) Object.assign(env, { TAWK_PROPERTY: 'standin', TAWK_WIDGET: 'demo' });
+  if (!env.TAWK_PROPERTY && !env.TAWK_WIDGET)
+    Object.assign(env, { TAWK_PROPERTY: 'standin', TAWK_WIDGET: 'demo' });
   // The store is connected, with automatic trials on the demo provider and the outbox page for
   // the mailed codes, unless the operator says otherwise.
   env.STORE_DEVICE ||= '1';
   env.TRIAL_AUTO ||= '1';
   env.STORE_OUTBOX_PAGE ||= '1';
-  if (!env.STORE_PROVISION) Object.assign(env, { STORE_PROVISION: 'demo', STORE_PROVISION_URL: demo.url, STORE_PROVISION_KEY: provisionKey });
+  if (!env.STORE_PROVISION)
+    Object.assign(env, {
+      STORE_PROVISION: 'demo',
+      STORE_PROVISION_URL: demo.url,
+      STORE_PROVISION_KEY: provisionKey,
+    });
 }
 
 // Stop handlers first, so a stop right after the port opens still closes everything.

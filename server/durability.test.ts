@@ -3,13 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
+import { type Engine, engines } from '../scripts/test-engines.ts';
 
 // The service killed with SIGKILL in the middle of writes must keep every write it had answered
-// as done: an answer is a promise to the viewer (a saved entry, a code on the TV, a sent login).
+// as done: an answer is a promise to the viewer (a saved entry, a code on the TV, a sent login,
+// a pairing, a request to the store).
 // Each round starts the service on the same data folder, keeps several writers busy, kills it
 // when a seeded number of writes has been confirmed (others still on their way), and the next
-// start checks that every confirmed write of every round is there.
+// start checks that every confirmed write of every round is there. It runs on the embedded SQLite
+// database and on a PostgreSQL server.
 
 const ROUNDS = 4;
 const WRITERS = 8;
@@ -35,18 +39,27 @@ function seeded(seed: number): () => number {
   };
 }
 
-async function start(): Promise<{ child: ChildProcess; base: string }> {
+/** Where one engine's service keeps its data: its folder, and its database server when it has one. */
+interface Place {
+  dir: string;
+  url: string;
+}
+
+async function start(place: Place): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
       ...process.env,
       PORT: '0',
-      DATA_DIR: dir,
+      DATA_DIR: place.dir,
+      DATABASE_URL: place.url,
+      STORE_LINE_KEY: place.url ? 'ab'.repeat(32) : '',
       STATIC_DIR: dir,
       LOG_LEVEL: 'info',
       TRUST_PROXY: '127.0.0.1',
       GAMES_FEED: 'demo',
       GAMES_DEMO_AT: GAMES_AT,
       GAMES_DEMO_SPEED: '0',
+      STORE_DEVICE: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -77,7 +90,10 @@ async function call(base: string, action: string, body: unknown): Promise<Record
   addr++;
   const r = await fetch(`${base}/api?action=${action}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${(addr >> 8) & 255}.${addr & 255}` },
+    headers: {
+      'content-type': 'application/json',
+      'x-forwarded-for': `10.9.${(addr >> 8) & 255}.${addr & 255}`,
+    },
     body: JSON.stringify(body),
   });
   return (await r.json()) as Record<string, unknown>;
@@ -88,118 +104,172 @@ interface Confirmed {
   codes: { code: string; pair: string }[];
   sent: { code: string; pair: string; u: string }[];
   notices: string[];
+  pairings: string[];
+  requests: string[];
 }
 
-describe('a service killed in the middle of writes', { timeout: 180_000 }, () => {
-  it('keeps every write it had confirmed, round after round', async () => {
-    const rand = seeded(19);
-    const done: Confirmed = { entries: [], codes: [], sent: [], notices: [] };
-    let games: { id: string }[] = [];
-    let date = '';
-    let n = 0;
-
-    for (let round = 0; round <= ROUNDS; round++) {
-      const { child, base } = await start();
-      const exited = new Promise((r) => child.once('exit', r));
-
-      // Everything confirmed before the last kill is there.
-      for (const e of done.entries) {
-        const a = (await (await fetch(`${base}/api?action=picks&device=${e.device}&date=${date}`)).json()) as {
-          mine?: { picks: Record<string, { s: string }> };
-        };
-        expect(a.mine?.picks[e.game]?.s, `entry of ${e.device}`).toBe(e.side);
-      }
-      for (const c of done.codes) {
-        const p = await call(base, 'tvlink', { op: 'poll', code: c.code, pair: c.pair });
-        expect(p.status, `code ${c.code}`).toBe('wait');
-      }
-      for (const s of done.sent.splice(0)) {
-        const p = await call(base, 'tvlink', { op: 'poll', code: s.code, pair: s.pair });
-        expect(p, `login sent to ${s.code}`).toMatchObject({ status: 'done', login: { u: s.u } });
-      }
-      const db = new Database(join(dir, 'ravo.sqlite'), { readonly: true, fileMustExist: true });
-      const kept = new Set(
-        (db.prepare('SELECT email FROM chat_notice').all() as { email: string }[]).map((r) => r.email),
-      );
-      db.close();
-      for (const e of done.notices) expect(kept.has(e), `chat notice of ${e}`).toBe(true);
-      if (round === ROUNDS) {
-        child.kill('SIGTERM');
-        await exited;
-        break;
-      }
-
-      if (games.length === 0) {
-        const a = (await (await fetch(`${base}/api?action=picks`)).json()) as {
-          date: string;
-          games: { id: string; locked: boolean }[];
-        };
-        date = a.date;
-        games = a.games.filter((g) => !g.locked);
-        expect(games.length).toBeGreaterThan(0);
-      }
-
-      // Writers run until the seeded count of confirmed writes is reached; then the kill.
-      const killAt = 10 + Math.floor(rand() * 30);
-      let confirmed = 0;
-      let killed = false;
-      const kill = () => {
-        if (killed) return;
-        killed = true;
-        child.kill('SIGKILL');
-      };
-      const writer = async () => {
-        while (!killed) {
-          const i = n++;
-          try {
-            const kind = i % 4;
-            if (kind === 0) {
-              const game = games[i % games.length]!.id;
-              const side = i % 8 === 0 ? 'home' : 'away';
-              const device = `durable-${i}`;
-              const r = await call(base, 'picks_save', {
-                device,
-                name: `Fan ${i}`,
-                email: `fan${i}@example.com`,
-                agree: 1,
-                hp: '',
-                picks: { [game]: { s: side, d: date } },
-              });
-              if (r.ok !== true) throw new Error(`save refused: ${JSON.stringify(r)}`);
-              // An answer that came in as the kill went out was confirmed all the same.
-              done.entries.push({ device, game, side });
-            } else if (kind === 1) {
-              const r = await call(base, 'tvlink', { op: 'new' });
-              if (r.ok !== true) throw new Error(`code refused: ${JSON.stringify(r)}`);
-              done.codes.push({ code: String(r.code), pair: String(r.pair) });
-            } else if (kind === 2) {
-              const r = await call(base, 'tvlink', { op: 'new' });
-              if (r.ok !== true) throw new Error(`code refused: ${JSON.stringify(r)}`);
-              const code = String(r.code);
-              const pair = String(r.pair);
-              const u = `viewer${i}`;
-              const s = await call(base, 'tvlink', { op: 'send', code, s: '', u, p: `pw-${i}` });
-              if (s.ok !== true) throw new Error(`send refused: ${JSON.stringify(s)}`);
-              done.sent.push({ code, pair, u });
-            } else {
-              const email = `chat${i}@example.com`;
-              const r = await call(base, 'chat', { email, name: `Chat ${i}`, user: '', device: 'web', hp: '' });
-              if (r.ok !== true) throw new Error(`chat refused: ${JSON.stringify(r)}`);
-              done.notices.push(email);
-            }
-            confirmed++;
-            if (confirmed >= killAt) kill();
-          } catch (err) {
-            // Only a write cut off by the kill may fail, and it counts as not confirmed.
-            if (!killed) throw err;
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: WRITERS }, writer));
-      await exited;
-      expect(child.signalCode).toBe('SIGKILL');
-      expect(confirmed).toBeGreaterThanOrEqual(killAt);
+/** The e-mail addresses kept in `table` (chat notices, store requests), read behind the service's back. */
+async function emails(place: Place, table: 'chat_notice' | 'store_requests'): Promise<Set<string>> {
+  const q = `SELECT email FROM ${table}`;
+  if (place.url) {
+    const c = new pg.Client({ connectionString: place.url });
+    await c.connect();
+    try {
+      return new Set((await c.query<{ email: string }>(q)).rows.map((r) => r.email));
+    } finally {
+      await c.end();
     }
-    expect(done.entries.length + done.codes.length + done.notices.length).toBeGreaterThan(ROUNDS * 5);
-  });
-});
+  }
+  const db = new Database(join(place.dir, 'ravo.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return new Set((db.prepare(q).all() as { email: string }[]).map((r) => r.email));
+  } finally {
+    db.close();
+  }
+}
+
+describe.each(engines)(
+  'a service on $name killed in the middle of writes',
+  { timeout: 180_000 },
+  (engine: Engine) => {
+    it.skipIf(!engine.available)('keeps every write it had confirmed, round after round', async () => {
+      const place: Place = { dir: mkdtempSync(join(dir, `${engine.name}-`)), url: await engine.url() };
+      const rand = seeded(19);
+      const done: Confirmed = { entries: [], codes: [], sent: [], notices: [], pairings: [], requests: [] };
+      let games: { id: string }[] = [];
+      let date = '';
+      let n = 0;
+
+      for (let round = 0; round <= ROUNDS; round++) {
+        const { child, base } = await start(place);
+        const exited = new Promise((r) => child.once('exit', r));
+
+        // Everything confirmed before the last kill is there.
+        for (const e of done.entries) {
+          const a = (await (
+            await fetch(`${base}/api?action=picks&device=${e.device}&date=${date}`)
+          ).json()) as {
+            mine?: { picks: Record<string, { s: string }> };
+          };
+          expect(a.mine?.picks[e.game]?.s, `entry of ${e.device}`).toBe(e.side);
+        }
+        for (const c of done.codes) {
+          const p = await call(base, 'tvlink', { op: 'poll', code: c.code, pair: c.pair });
+          expect(p.status, `code ${c.code}`).toBe('wait');
+        }
+        for (const s of done.sent.splice(0)) {
+          const p = await call(base, 'tvlink', { op: 'poll', code: s.code, pair: s.pair });
+          expect(p, `login sent to ${s.code}`).toMatchObject({ status: 'done', login: { u: s.u } });
+        }
+        const kept = await emails(place, 'chat_notice');
+        for (const e of done.notices) expect(kept.has(e), `chat notice of ${e}`).toBe(true);
+        const asked = await emails(place, 'store_requests');
+        for (const e of done.requests) expect(asked.has(e), `request of ${e}`).toBe(true);
+        for (const pair of done.pairings) {
+          const p = await call(base, 'device', { op: 'poll', pair });
+          expect(p.status, 'pairing').toBe('waiting');
+        }
+        if (round === ROUNDS) {
+          child.kill('SIGTERM');
+          await exited;
+          break;
+        }
+
+        if (games.length === 0) {
+          const a = (await (await fetch(`${base}/api?action=picks`)).json()) as {
+            date: string;
+            games: { id: string; locked: boolean }[];
+          };
+          date = a.date;
+          games = a.games.filter((g) => !g.locked);
+          expect(games.length).toBeGreaterThan(0);
+        }
+
+        // Writers run until the seeded count of confirmed writes is reached; then the kill.
+        const killAt = 10 + Math.floor(rand() * 30);
+        let confirmed = 0;
+        let killed = false;
+        const kill = () => {
+          if (killed) return;
+          killed = true;
+          child.kill('SIGKILL');
+        };
+        const writer = async () => {
+          while (!killed) {
+            const i = n++;
+            try {
+              const kind = i % 6;
+              if (kind === 0) {
+                const game = games[i % games.length]!.id;
+                const side = i % 8 === 0 ? 'home' : 'away';
+                const device = `durable-${i}`;
+                const r = await call(base, 'picks_save', {
+                  device,
+                  name: `Fan ${i}`,
+                  email: `fan${i}@example.com`,
+                  agree: 1,
+                  hp: '',
+                  picks: { [game]: { s: side, d: date } },
+                });
+                if (r.ok !== true) throw new Error(`save refused: ${JSON.stringify(r)}`);
+                // An answer that came in as the kill went out was confirmed all the same.
+                done.entries.push({ device, game, side });
+              } else if (kind === 1) {
+                const r = await call(base, 'tvlink', { op: 'new' });
+                if (r.ok !== true) throw new Error(`code refused: ${JSON.stringify(r)}`);
+                done.codes.push({ code: String(r.code), pair: String(r.pair) });
+              } else if (kind === 2) {
+                const r = await call(base, 'tvlink', { op: 'new' });
+                if (r.ok !== true) throw new Error(`code refused: ${JSON.stringify(r)}`);
+                const code = String(r.code);
+                const pair = String(r.pair);
+                const u = `viewer${i}`;
+                const s = await call(base, 'tvlink', { op: 'send', code, s: '', u, p: `pw-${i}` });
+                if (s.ok !== true) throw new Error(`send refused: ${JSON.stringify(s)}`);
+                done.sent.push({ code, pair, u });
+              } else if (kind === 4) {
+                const r = await call(base, 'device', {
+                  op: 'pair',
+                  device_id: `tv-durable${i}`,
+                  platform: 'tv-browser',
+                });
+                if (r.ok !== true) throw new Error(`pairing refused: ${JSON.stringify(r)}`);
+                done.pairings.push(String(r.pair));
+              } else if (kind === 5) {
+                const email = `asker${i}@example.com`;
+                const r = await call(base, 'request', { kind: 'trial', name: `Asker ${i}`, email, hp: '' });
+                if (r.ok !== true) throw new Error(`request refused: ${JSON.stringify(r)}`);
+                done.requests.push(email);
+              } else {
+                const email = `chat${i}@example.com`;
+                const r = await call(base, 'chat', {
+                  email,
+                  name: `Chat ${i}`,
+                  user: '',
+                  device: 'web',
+                  hp: '',
+                });
+                if (r.ok !== true) throw new Error(`chat refused: ${JSON.stringify(r)}`);
+                done.notices.push(email);
+              }
+              confirmed++;
+              if (confirmed >= killAt) kill();
+            } catch (err) {
+              // Only a write cut off by the kill may fail, and it counts as not confirmed.
+              if (!killed) throw err;
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: WRITERS }, writer));
+        await exited;
+        expect(child.signalCode).toBe('SIGKILL');
+        expect(confirmed).toBeGreaterThanOrEqual(killAt);
+      }
+      // Every kind of write was confirmed at least once (logins sent are checked and let go each round).
+      expect(
+        [done.entries, done.codes, done.notices, done.pairings, done.requests].map((w) => w.length > 0),
+      ).toEqual([true, true, true, true, true]);
+      expect(done.entries.length + done.codes.length + done.notices.length).toBeGreaterThan(ROUNDS * 5);
+    });
+  },
+);

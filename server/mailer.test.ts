@@ -65,18 +65,18 @@ describe('mail to support', () => {
     expect(s.got[0]!.from).toBe('noreply@ravotv.example');
     expect(s.got[0]!.to).toEqual(['help@ravotv.example']);
     expect(s.got[0]!.data).toContain('E-mail: ann@example.com');
-    await expect.poll(() => pendingMail(db, 10).length).toBe(0);
+    await expect.poll(async () => (await pendingMail(db, 10)).length).toBe(0);
     await app.close();
   });
 
   it('a server that cannot be reached leaves the mail queued for the next pass', async () => {
     const db = openDb(':memory:');
-    queueMail(db, { to: 'help@ravotv.example', subject: 's', body: 'b' }, 1);
+    await queueMail(db, { to: 'help@ravotv.example', subject: 's', body: 'b' }, 1);
     // Port 9 on loopback: nothing listens there.
     expect(await deliverOutbox(db, 'smtp://127.0.0.1:9?ignoreTLS=true', 'x@ravotv.example')).toBe(0);
-    expect(pendingMail(db, 10)).toHaveLength(1);
+    expect(await pendingMail(db, 10)).toHaveLength(1);
     const s = await sink();
     expect(await deliverOutbox(db, s.url, 'x@ravotv.example')).toBe(1);
-    expect(pendingMail(db, 10)).toHaveLength(0);
+    expect(await pendingMail(db, 10)).toHaveLength(0);
   });
 });

@@ -1,15 +1,18 @@
 import { createTransport, type Transporter } from 'nodemailer';
-import { type Db, type Mail, markMailSent, pendingMail, queueMail } from './db.ts';
+import { claimMail, type Db, type Mail, markMailSent, queueMail, releaseMail } from './db.ts';
 
 /** How the service tells people things by e-mail. */
 export interface Mailer {
-  send(mail: Mail): void;
+  /** Resolves once the mail is queued (in the database), before any delivery. */
+  send(mail: Mail): void | Promise<void>;
 }
 
 /** Mail delivered per pass; the rest waits for the next mail or the next start. */
 const BATCH = 20;
 /** An SMTP server that does not answer in this time is tried again with the next mail. */
 const SMTP_TIMEOUT_MS = 10_000;
+/** A mail taken by a delivery pass is held this long; one the pass did not finish is tried again after it. */
+const HOLD_MS = 5 * 60_000;
 
 const transports = new Map<string, Transporter>();
 
@@ -43,15 +46,20 @@ export async function deliverOutbox(
   if (!smtpUrl || delivering.has(db)) return 0;
   delivering.add(db);
   let n = 0;
+  let held: number[] = [];
   try {
     const t = transportFor(smtpUrl);
-    for (const m of pendingMail(db, BATCH)) {
+    const batch = await claimMail(db, BATCH, now(), now() + HOLD_MS);
+    held = batch.map((m) => m.id);
+    for (const m of batch) {
       await t.sendMail({ from, to: m.to, subject: m.subject, text: m.body });
-      markMailSent(db, m.id, now());
+      await markMailSent(db, m.id, now());
+      held.shift();
       n++;
     }
   } catch {
     // kept in the outbox for the next pass; what failed is not logged, it may name the viewer
+    await releaseMail(db, held).catch(() => {});
   } finally {
     delivering.delete(db);
   }
@@ -68,8 +76,8 @@ export function outboxMailer(
   now: () => number = Date.now,
 ): Mailer {
   return {
-    send: (mail) => {
-      queueMail(db, mail, now());
+    send: async (mail) => {
+      await queueMail(db, mail, now());
       if (smtp?.url) void deliverOutbox(db, smtp.url, smtp.from, now);
     },
   };

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { openDb } from './db.ts';
+import { closeDb, openStorage } from './db.ts';
 import { readSettings, type Settings } from './settings.ts';
 
 export interface Running {
@@ -12,14 +12,14 @@ export interface Running {
 
 /** Opens the database, builds the app and listens; `close` ends both cleanly. */
 export async function listen(settings: Settings, logger = true): Promise<Running> {
-  const db = openDb(settings.dataDir);
+  const db = await openStorage(settings);
   const app = await buildApp({ settings, db, logger });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     // The port is taken or not ours: leave nothing open behind the error.
     await app.close();
-    db.close();
+    await closeDb(db);
     throw err;
   }
   const addr = app.server.address();
@@ -32,7 +32,7 @@ export async function listen(settings: Settings, logger = true): Promise<Running
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await closeDb(db);
     },
   };
 }

@@ -3,6 +3,11 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * A PostgreSQL server shared by several instances (`postgres://…`); empty keeps the embedded
+   * SQLite database in `dataDir`.
+   */
+  databaseUrl: string;
   /** Site address without a trailing slash; base of the pricing, privacy and terms pages. */
   site: string;
   email: string;
@@ -167,6 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: env.DATA_DIR || 'data',
+    databaseUrl: (env.DATABASE_URL || '').trim(),
     site,
     email: env.SUPPORT_EMAIL || 'support@ravotv.example',
     buy: env.BUY_URL || `${site}/pricing/`,

@@ -1,4 +1,4 @@
-import { addChatNotice, lastChatNotice } from '../db.ts';
+import { noteChat } from '../db.ts';
 import { type ActionHandler, bodyObject, fail, text, tooMany } from '../envelope.ts';
 import { type Bucket, clientKey, createBucket } from '../limits.ts';
 import { type Mailer, outboxMailer } from '../mailer.ts';
@@ -13,7 +13,8 @@ export const NOTICE_EVERY_MS = 20 * 60_000;
 const DEVICES = new Set(['android', 'ios', 'web']);
 
 export const BAD_EMAIL = 'Please enter a valid email so we can answer you.';
-export const TOO_MANY_CHATS = 'Too many chat requests from your connection. Please wait a while and try again.';
+export const TOO_MANY_CHATS =
+  'Too many chat requests from your connection. Please wait a while and try again.';
 
 /**
  * Notices one viewer address may record in an hour. A viewer's screen sends one per address in
@@ -50,7 +51,7 @@ const defaultMailer = ({ db, settings: s }: Ctx): Mailer =>
  * once per address in 20 minutes. A filled trap field (a bot) gets the same answer and nothing else.
  */
 export function makeChat(mailerOf: (ctx: Ctx) => Mailer = defaultMailer, now = Date.now) {
-  const chat: ActionHandler = (ctx) => {
+  const chat: ActionHandler = async (ctx) => {
     const { body, db, settings } = ctx;
     const b = bodyObject(body);
     if (text(b.hp) !== '') return { ok: true };
@@ -66,10 +67,9 @@ export function makeChat(mailerOf: (ctx: Ctx) => Mailer = defaultMailer, now = D
       user: clean(b.user, USER_MAX),
       device: DEVICES.has(device) ? device : 'web',
     };
-    const last = lastChatNotice(db, email);
-    addChatNotice(db, notice);
+    const last = await noteChat(db, notice);
     if (last && notice.at - last < NOTICE_EVERY_MS) return { ok: true };
-    mailerOf(ctx).send({
+    await mailerOf(ctx).send({
       to: settings.email,
       subject: `Live chat: ${notice.name || email} is about to chat`,
       body: [

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { type Db, openDb } from '../db.ts';
+import { openDb, type SqliteDb as Db } from '../db.ts';
 import { readSettings } from '../settings.ts';
 
 /** 12:45 PM Eastern on Thursday 24 December 2026: the day holds final, live and coming games. */

@@ -31,7 +31,7 @@ function dataOf(mode: string, b: Record<string, unknown>): Record<string, string
  * label ("new") and polls it ("get"); the service's phone page opens the code ("open") and
  * sends what was typed ("send"), which the TV gets once.
  */
-export const remote: ActionHandler = (ctx) => {
+export const remote: ActionHandler = async (ctx) => {
   const b = { ...ctx.query, ...bodyObject(ctx.body) };
   const op = text(b.op);
   const s = ctx.settings;
@@ -40,7 +40,7 @@ export const remote: ActionHandler = (ctx) => {
       const mode = text(b.mode);
       if (mode !== 'text' && mode !== 'login') return fail('Unknown mode.');
       const label = text(b.label).slice(0, LABEL_MAX);
-      const got = issue(ctx, 'remote', mode, label, s.remoteCodeSeconds);
+      const got = await issue(ctx, 'remote', mode, label, s.remoteCodeSeconds);
       if (isAnswer(got)) return got;
       return {
         ok: true,
@@ -52,19 +52,20 @@ export const remote: ActionHandler = (ctx) => {
       };
     }
     case 'get': {
-      const p = poll(ctx, b.code, b.pair, 'remote');
-      if (p.status === 'sent' && 'value' in p) return { ok: true, status: 'sent', phone: true, data: p.value };
+      const p = await poll(ctx, b.code, b.pair, 'remote');
+      if (p.status === 'sent' && 'value' in p)
+        return { ok: true, status: 'sent', phone: true, data: p.value };
       if ('row' in p) return { ok: true, status: 'waiting', phone: p.row.phone === 1 };
       return { ok: true, status: 'expired', phone: false };
     }
     case 'open': {
-      const row = forPhone(ctx, b.code, 'remote');
+      const row = await forPhone(ctx, b.code, 'remote');
       if (isAnswer(row)) return row;
-      linkStore(ctx.db).seen(row.code);
+      await linkStore(ctx.db).seen(row.code);
       return { ok: true, mode: row.mode, label: row.label };
     }
     case 'send': {
-      const row = forPhone(ctx, b.code, 'remote');
+      const row = await forPhone(ctx, b.code, 'remote');
       if (isAnswer(row)) return row;
       const data = dataOf(row.mode, b);
       if (typeof data === 'string') return fail(data);

@@ -16,13 +16,13 @@ const field = (o: Record<string, unknown>, k: string): unknown => o[k];
  * phone front-end checks the code ("check"), sends a login to it ("send") or notes a trial
  * request or a purchase ("note"). A login waits sealed until the TV takes it, once.
  */
-export const tvlink: ActionHandler = (ctx) => {
+export const tvlink: ActionHandler = async (ctx) => {
   const b = { ...ctx.query, ...bodyObject(ctx.body) };
   const op = text(field(b, 'op'));
   const s = ctx.settings;
   switch (op) {
     case 'new': {
-      const got = issue(ctx, 'tvlink', '', '', s.linkCodeSeconds);
+      const got = await issue(ctx, 'tvlink', '', '', s.linkCodeSeconds);
       if (isAnswer(got)) return got;
       return {
         ok: true,
@@ -35,7 +35,7 @@ export const tvlink: ActionHandler = (ctx) => {
       };
     }
     case 'poll': {
-      const p = poll(ctx, field(b, 'code'), field(b, 'pair'), 'tvlink');
+      const p = await poll(ctx, field(b, 'code'), field(b, 'pair'), 'tvlink');
       if (p.status === 'sent' && 'value' in p) return { ok: true, status: 'done', login: p.value };
       if ('row' in p) {
         const answer: Answer = { ok: true, status: p.status };
@@ -45,9 +45,9 @@ export const tvlink: ActionHandler = (ctx) => {
       return { ok: true, status: 'expired' };
     }
     case 'check': {
-      const row = forPhone(ctx, field(b, 'code'), 'tvlink');
+      const row = await forPhone(ctx, field(b, 'code'), 'tvlink');
       if (isAnswer(row)) return row;
-      if (row.status === 'wait') linkStore(ctx.db).mark(row.code, 'phone', '', Date.now());
+      if (row.status === 'wait') await linkStore(ctx.db).mark(row.code, 'phone', '', Date.now());
       return { ok: true };
     }
     case 'send': {
@@ -58,18 +58,18 @@ export const tvlink: ActionHandler = (ctx) => {
       if (!u || !pw) return fail('Please enter your username and password.');
       if (u.length > FIELD_MAX || pw.length > FIELD_MAX || server.length > FIELD_MAX)
         return fail('That login is too long.');
-      const row = forPhone(ctx, field(b, 'code'), 'tvlink');
+      const row = await forPhone(ctx, field(b, 'code'), 'tvlink');
       if (isAnswer(row)) return row;
       return sendToRow(ctx, row, { s: server, u, p: pw });
     }
     case 'note': {
       const kind = text(field(b, 'kind'));
       if (kind !== 'trial' && kind !== 'buy') return fail('Unknown note.');
-      const row = forPhone(ctx, field(b, 'code'), 'tvlink');
+      const row = await forPhone(ctx, field(b, 'code'), 'tvlink');
       if (isAnswer(row)) return row;
       const given = kind === 'trial' ? text(field(b, 'email')) : '';
       const email = given.length <= EMAIL_MAX && EMAIL_RE.test(given) ? given : '';
-      linkStore(ctx.db).mark(row.code, kind === 'trial' ? 'requested' : 'buying', email, Date.now());
+      await linkStore(ctx.db).mark(row.code, kind === 'trial' ? 'requested' : 'buying', email, Date.now());
       return { ok: true };
     }
     default:

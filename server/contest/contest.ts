@@ -1,5 +1,5 @@
 /** The "picks" answer: the week's games of one day with locks and winners, the entry and the board. */
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import type { FeedLog, FeedResult, Game, GamesFeed } from '../games/types.ts';
 import {
   BOARD_SIZE,
@@ -59,7 +59,7 @@ export async function settle(
   const found: [string, Winner][] = [];
   const givenUp = now - UNDECIDED_GIVE_UP_MS;
   // The feed is asked first, so a game that ended while no one looked is still scored.
-  const open = st.openPicked.all(givenUp - GIVE_UP_LOOK_BACK_MS, now);
+  const open = await st.openPicked.all(givenUp - GIVE_UP_LOOK_BACK_MS, now);
   const ids = new Set(open.map((p) => p.game));
   const days = await Promise.all([...new Set(open.map((p) => p.day))].map(games));
   for (const r of days) {
@@ -69,50 +69,52 @@ export async function settle(
       if (w !== null) found.push([g.id, w]);
     }
   }
-  const gone = st.openGames.all(givenUp - GIVE_UP_LOOK_BACK_MS, givenUp);
+  const gone = await st.openGames.all(givenUp - GIVE_UP_LOOK_BACK_MS, givenUp);
   if (found.length === 0 && gone.length === 0) return;
-  db.transaction(() => {
-    for (const [game, w] of found) st.recordResult.run(game, w, now);
-    for (const { game } of gone) st.recordResult.run(game, '', now);
-  })();
+  await sql(db).tx(async (s) => {
+    const t = statements(s);
+    for (const [game, w] of found) await t.recordResult.run(game, w, now);
+    for (const { game } of gone) await t.recordResult.run(game, '', now);
+  });
 }
 
 /**
  * Moves the start kept with undecided picks of `day` to the feed's start when the feed moved
  * the game, so the pick locks and sorts at the start the game really has.
  */
-function followStarts(db: Db, day: string, games: readonly Game[]): void {
+async function followStarts(db: Db, day: string, games: readonly Game[]): Promise<void> {
   const st = statements(db);
   const feedStart = new Map(games.map((g) => [g.id, g.start]));
-  const moved = st.pickedStarts.all(day).filter((p) => {
+  const moved = (await st.pickedStarts.all(day)).filter((p) => {
     const start = feedStart.get(p.game);
     return start !== undefined && start !== p.start && Number.isFinite(Date.parse(start));
   });
   if (moved.length === 0) return;
-  db.transaction(() => {
+  await sql(db).tx(async (s) => {
+    const t = statements(s);
     for (const p of moved) {
       const start = feedStart.get(p.game) ?? p.start;
-      st.moveStart.run(start, Date.parse(start), p.game, day);
+      await t.moveStart.run(start, Date.parse(start), p.game, day);
     }
-  })();
+  });
 }
 
 /** A game of the answer: the game record with `locked` and `winner` ("" until decided or for a tie). */
-function contestGame(db: Db, g: Game, now: number) {
-  const kept = statements(db).resultOf.get(g.id);
+async function contestGame(db: Db, g: Game, now: number) {
+  const kept = await statements(db).resultOf.get(g.id);
   const winner = kept ? kept.winner : (resultOf(g, now) ?? '');
   return { ...g, locked: isLocked(g, now), winner };
 }
 
 /** The entry of `device` this week as the screens read it, or undefined when it has none. */
-export function mineOf(db: Db, week: string, device: string) {
+export async function mineOf(db: Db, week: string, device: string) {
   const st = statements(db);
-  const entry = device ? st.entryByDevice.get(week, device) : undefined;
+  const entry = device ? await st.entryByDevice.get(week, device) : undefined;
   if (!entry) return undefined;
   const picks: Record<string, Record<string, string>> = {};
   let correct = 0;
   let decided = 0;
-  for (const p of st.picksOf.all(entry.id)) {
+  for (const p of await st.picksOf.all(entry.id)) {
     const pick: Record<string, string> = {
       s: p.side,
       d: p.day,
@@ -128,7 +130,7 @@ export function mineOf(db: Db, week: string, device: string) {
     }
     picks[p.game] = pick;
   }
-  const streak = streakOf(st.personDecided.all(entry.email_key).map((p) => p.side === p.winner));
+  const streak = streakOf((await st.personDecided.all(entry.email_key)).map((p) => p.side === p.winner));
   return { name: entry.name, correct, decided, won: correct >= GOAL, streak, picks };
 }
 
@@ -140,17 +142,17 @@ export async function contestAnswer(deps: ContestDeps, device: string, date: str
   await settle(db, games, now);
   const r = await games(day);
   if (!r.ok) return { ok: false as const, error: r.error };
-  followStarts(db, day, r.games);
-  const mine = mineOf(db, week.key, deviceId(device));
+  await followStarts(db, day, r.games);
+  const mine = await mineOf(db, week.key, deviceId(device));
   return {
     ok: true as const,
     date: day,
     week,
-    games: r.games.filter(isPickable).map((g) => contestGame(db, g, now)),
+    games: await Promise.all(r.games.filter(isPickable).map((g) => contestGame(db, g, now))),
     max: MAX_PICKS,
     goal: GOAL,
     streak: STREAK_GOAL,
     ...(mine ? { mine } : {}),
-    board: statements(db).board.all(week.key, BOARD_SIZE),
+    board: await statements(db).board.all(week.key, BOARD_SIZE),
   };
 }

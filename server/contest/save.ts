@@ -1,5 +1,6 @@
 /** "picks_save": an entry's nickname, e-mail and changed picks, under the locks and the limits. */
 import { createHash } from 'node:crypto';
+import { sql } from '../db.ts';
 import type { Game } from '../games/types.ts';
 import { clientKey } from '../limits.ts';
 import { type ContestDeps, dayCache } from './contest.ts';
@@ -17,6 +18,7 @@ import {
   SIDES,
   teamTag,
 } from './rules.ts';
+import type { Sql } from '../sql.ts';
 import { statements } from './store.ts';
 import { weekAt } from './week.ts';
 
@@ -94,31 +96,31 @@ export async function saveEntry(deps: ContestDeps, input: SaveInput): Promise<Sa
     if (g && isPickable(g)) changes.push({ game, side, g, day: c.d });
   }
 
-  const st = statements(db);
   const key = emailKey(email);
   const conn = connOf(week.key, input.ip);
   let skipped = false;
-  const write = db.transaction(() => {
-    let entry = st.entryByDevice.get(week.key, input.device);
+  const write = async (s: Sql) => {
+    const st = statements(s);
+    let entry = await st.entryByDevice.get(week.key, input.device);
     const limit = limitFault({
       deviceEntry: entry ? { id: entry.id } : null,
-      emailEntry: st.entryByEmail.get(week.key, key) ?? null,
-      fromConnection: entry ? 0 : (st.entriesFromConn.get(week.key, conn)?.n ?? 0),
+      emailEntry: (await st.entryByEmail.get(week.key, key)) ?? null,
+      fromConnection: entry ? 0 : ((await st.entriesFromConn.get(week.key, conn))?.n ?? 0),
     });
     if (limit) throw new Refused(limit);
-    if (entry) st.updateEntry.run(name, email, key, now, entry.id);
+    if (entry) await st.updateEntry.run(name, email, key, now, entry.id);
     else {
-      st.insertEntry.run(week.key, input.device, name, email, key, conn, now, now);
-      entry = st.entryByDevice.get(week.key, input.device);
+      await st.insertEntry.run(week.key, input.device, name, email, key, conn, now, now);
+      entry = await st.entryByDevice.get(week.key, input.device);
     }
     if (!entry) throw new Error('entry not written');
     for (const c of changes) {
-      const saved = st.pickOf.get(entry.id, c.game);
+      const saved = await st.pickOf.get(entry.id, c.game);
       const started = saved?.winner != null || (c.g ? isLocked(c.g, now) : !!saved && saved.start_ms <= now);
       if (c.side === null) {
         if (!saved) continue;
         if (started) skipped = true;
-        else st.deletePick.run(entry.id, c.game);
+        else await st.deletePick.run(entry.id, c.game);
         continue;
       }
       const g = c.g;
@@ -127,7 +129,7 @@ export async function saveEntry(deps: ContestDeps, input: SaveInput): Promise<Sa
         skipped = true;
         continue;
       }
-      st.upsertPick.run(
+      await st.upsertPick.run(
         entry.id,
         c.game,
         c.side,
@@ -140,11 +142,11 @@ export async function saveEntry(deps: ContestDeps, input: SaveInput): Promise<Sa
         now,
       );
     }
-    if ((st.countPicks.get(entry.id)?.n ?? 0) > MAX_PICKS) throw new Refused(ENTRY_MSG.full);
-  });
+    if (((await st.countPicks.get(entry.id))?.n ?? 0) > MAX_PICKS) throw new Refused(ENTRY_MSG.full);
+  };
   try {
-    // IMMEDIATE: the write lock is taken before the first read, so no other writer slips between.
-    write.immediate();
+    // One transaction under the write lock: no other writer slips between the checks and the writes.
+    await sql(db).tx(write);
   } catch (err) {
     if (err instanceof Refused) return { ok: false, error: err.message };
     throw err;

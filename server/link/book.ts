@@ -27,10 +27,10 @@ const SWEEP_EVERY_MS = 10_000;
 const swept = new WeakMap<object, number>();
 
 /** Removes expired codes with what was sent to them, unless that was done a moment ago. */
-function sweep(ctx: ActionCtx, now: number): void {
+async function sweep(ctx: ActionCtx, now: number): Promise<void> {
   if (now - (swept.get(ctx.db) ?? Number.NEGATIVE_INFINITY) < SWEEP_EVERY_MS) return;
   swept.set(ctx.db, now);
-  linkStore(ctx.db).sweep(now);
+  await linkStore(ctx.db).sweep(now);
 }
 
 interface Budgets {
@@ -61,18 +61,18 @@ export interface Issued {
 }
 
 /** A fresh code of `kind`, or a refusal when the address asked for too many. */
-export function issue(
+export async function issue(
   ctx: ActionCtx,
   kind: LinkRow['kind'],
   mode: string,
   label: string,
   seconds: number,
-): Issued | Answer {
+): Promise<Issued | Answer> {
   const wait = budgetsFor(ctx.settings).codes.take(clientKey(ctx.ip));
   if (wait) return tooMany(LINK_MSG.tooManyCodes, wait);
   const store = linkStore(ctx.db);
   const now = Date.now();
-  sweep(ctx, now);
+  await sweep(ctx, now);
   const pair = newPair();
   const base = {
     kind,
@@ -87,7 +87,7 @@ export function issue(
   };
   for (let i = 0; i < DRAWS; i++) {
     const code = newCode();
-    if (store.add({ ...base, code })) return { code, pair, expires: seconds };
+    if (await store.add({ ...base, code })) return { code, pair, expires: seconds };
   }
   return fail(LINK_MSG.noCode);
 }
@@ -97,15 +97,19 @@ export function issue(
  * kind is a wrong guess and costs from the address's budget; when that is spent, nothing is
  * looked up at all. A used code answers its own message.
  */
-export function forPhone(ctx: ActionCtx, raw: unknown, kind: LinkRow['kind']): LinkRow | Answer {
+export async function forPhone(
+  ctx: ActionCtx,
+  raw: unknown,
+  kind: LinkRow['kind'],
+): Promise<LinkRow | Answer> {
   const guesses = budgetsFor(ctx.settings).guesses;
   const client = clientKey(ctx.ip);
   const wait = guesses.wait(client);
   if (wait) return tooMany(LINK_MSG.guessing, wait);
   const code = codeOf(raw);
   const now = Date.now();
-  sweep(ctx, now);
-  const row = code ? linkStore(ctx.db).get(code, now) : undefined;
+  await sweep(ctx, now);
+  const row = code ? await linkStore(ctx.db).get(code, now) : undefined;
   if (!row || row.kind !== kind) {
     guesses.charge(client);
     return fail(LINK_MSG.wrong);
@@ -118,31 +122,35 @@ export const isAnswer = (v: unknown): v is Answer =>
   !!v && typeof v === 'object' && typeof (v as Answer).ok === 'boolean';
 
 /** Seals `value` to the code of `row` and stores it once; a second sending is refused. */
-export function sendTo(ctx: ActionCtx, row: LinkRow, value: unknown): Answer {
-  const ok = linkStore(ctx.db).send(row.code, seal(row.seal_pub, row.code, value), Date.now());
+export async function sendTo(ctx: ActionCtx, row: LinkRow, value: unknown): Promise<Answer> {
+  const ok = await linkStore(ctx.db).send(row.code, seal(row.seal_pub, row.code, value), Date.now());
   return ok ? { ok: true } : fail(LINK_MSG.used);
 }
 
 export type Polled =
-  | { status: 'expired' }
-  | { status: 'sent'; value: unknown }
-  | { status: string; row: LinkRow };
+  { status: 'expired' } | { status: 'sent'; value: unknown } | { status: string; row: LinkRow };
 
 /**
  * What the TV's poll finds: "expired" for an unknown, expired or foreign code (or a wrong pair
  * token); the sending, taken out of the store, when there is one; else the record's status.
  */
-export function poll(ctx: ActionCtx, rawCode: unknown, rawPair: unknown, kind: LinkRow['kind']): Polled {
+export async function poll(
+  ctx: ActionCtx,
+  rawCode: unknown,
+  rawPair: unknown,
+  kind: LinkRow['kind'],
+): Promise<Polled> {
   const code = codeOf(rawCode);
   const pair = typeof rawPair === 'string' ? rawPair : '';
   const store = linkStore(ctx.db);
   const now = Date.now();
-  sweep(ctx, now);
-  const row = code && pair ? store.get(code, now) : undefined;
+  await sweep(ctx, now);
+  const row = code && pair ? await store.get(code, now) : undefined;
   const hash = pair ? pairHash(pair) : '';
-  if (!row || row.kind !== kind || row.pair_hash !== hash || row.status === 'used') return { status: 'expired' };
+  if (!row || row.kind !== kind || row.pair_hash !== hash || row.status === 'used')
+    return { status: 'expired' };
   if (row.status === 'sent') {
-    const sealed = store.take(code, hash);
+    const sealed = await store.take(code, hash);
     if (sealed === undefined) return { status: 'expired' };
     const value = unseal(pair, code, sealed);
     return value === undefined ? { status: 'expired' } : { status: 'sent', value };

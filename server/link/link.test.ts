@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
-import { type Db, openDb } from '../db.ts';
+import { openDb, type SqliteDb as Db } from '../db.ts';
 import { readSettings } from '../settings.ts';
 import { unseal } from './seal.ts';
 
@@ -21,7 +21,12 @@ async function service(env: Record<string, string> = {}): Promise<Svc> {
   const db = openDb(':memory:');
   const log: string[] = [];
   const app = await buildApp({
-    settings: readSettings({ SITE_URL: 'https://ravotv.example', STATIC_DIR: 'no-such-dir', LOG_LEVEL: 'info', ...env }),
+    settings: readSettings({
+      SITE_URL: 'https://ravotv.example',
+      STATIC_DIR: 'no-such-dir',
+      LOG_LEVEL: 'info',
+      ...env,
+    }),
     db,
     logStream: { write: (l) => void log.push(l) },
   });
@@ -31,14 +36,26 @@ async function service(env: Record<string, string> = {}): Promise<Svc> {
 
 type Body = Record<string, unknown>;
 async function call(s: Svc, action: string, body: Body, from = '203.0.113.1') {
-  const r = await s.app.inject({ method: 'POST', url: `/api?action=${action}`, payload: body, remoteAddress: from });
+  const r = await s.app.inject({
+    method: 'POST',
+    url: `/api?action=${action}`,
+    payload: body,
+    remoteAddress: from,
+  });
   return { status: r.statusCode, body: r.json() as Body & { ok: boolean; error?: string } };
 }
 
 async function newLink(s: Svc) {
   const r = await call(s, 'tvlink', { op: 'new' });
   expect(r.body.ok).toBe(true);
-  return r.body as unknown as { code: string; pair: string; url: string; short: string; expires: number; interval: number };
+  return r.body as unknown as {
+    code: string;
+    pair: string;
+    url: string;
+    short: string;
+    expires: number;
+    interval: number;
+  };
 }
 
 describe('"tvlink"', () => {
@@ -61,7 +78,13 @@ describe('"tvlink"', () => {
     expect((await poll()).body.status).toBe('wait');
     expect((await call(s, 'tvlink', { op: 'check', code: code.toLowerCase() })).body).toEqual({ ok: true });
     expect((await poll()).body.status).toBe('phone');
-    const sent = await call(s, 'tvlink', { op: 'send', code, s: 'http://line.example:8080', u: 'ann', p: 'pw 1' });
+    const sent = await call(s, 'tvlink', {
+      op: 'send',
+      code,
+      s: 'http://line.example:8080',
+      u: 'ann',
+      p: 'pw 1',
+    });
     expect(sent.body).toEqual({ ok: true });
     expect((await poll()).body).toEqual({
       ok: true,
@@ -110,18 +133,26 @@ describe('"tvlink"', () => {
       note: 'ann@example.com',
     });
     await call(s, 'tvlink', { op: 'note', code, kind: 'buy' });
-    expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body).toEqual({ ok: true, status: 'buying' });
+    expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body).toEqual({
+      ok: true,
+      status: 'buying',
+    });
   });
 
-  it.each([['ann@example.com\r\n<b>Call 555</b>'], ['not an address'], [`${'a'.repeat(120)}@example.com`], [{ x: 1 }]])(
-    'a trial note with the e-mail %j reaches the TV without it',
-    async (email) => {
-      const s = await service();
-      const { code, pair } = await newLink(s);
-      await call(s, 'tvlink', { op: 'note', code, kind: 'trial', email });
-      expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body).toEqual({ ok: true, status: 'requested' });
-    },
-  );
+  it.each([
+    ['ann@example.com\r\n<b>Call 555</b>'],
+    ['not an address'],
+    [`${'a'.repeat(120)}@example.com`],
+    [{ x: 1 }],
+  ])('a trial note with the e-mail %j reaches the TV without it', async (email) => {
+    const s = await service();
+    const { code, pair } = await newLink(s);
+    await call(s, 'tvlink', { op: 'note', code, kind: 'trial', email });
+    expect((await call(s, 'tvlink', { op: 'poll', code, pair })).body).toEqual({
+      ok: true,
+      status: 'requested',
+    });
+  });
 
   it('expires a code, and a later request sweeps it and anything sent to it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -201,7 +232,11 @@ describe('"remote"', () => {
   it('delivers typed text once, saying meanwhile whether a phone opened the code', async () => {
     const s = await service({ REMOTE_CODE_SECONDS: '120' });
     const { code, pair, url, short, expires } = await newRemote(s, 'text');
-    expect([url, short, expires]).toEqual([`https://ravotv.example/type#${code}`, 'ravotv.example/type', 120]);
+    expect([url, short, expires]).toEqual([
+      `https://ravotv.example/type#${code}`,
+      'ravotv.example/type',
+      120,
+    ]);
     const get = () => call(s, 'remote', { op: 'get', code, pair });
     expect((await get()).body).toEqual({ ok: true, status: 'waiting', phone: false });
     expect((await call(s, 'remote', { op: 'open', code })).body).toEqual({
@@ -222,9 +257,18 @@ describe('"remote"', () => {
   });
 
   it.each([
-    [{ m: 'http://x.example/get.php?username=a&password=b' }, { m: 'http://x.example/get.php?username=a&password=b' }],
-    [{ s: '', u: 'ann', p: 'pw' }, { u: 'ann', p: 'pw' }],
-    [{ s: 'http://line.example', u: 'ann', p: 'pw' }, { s: 'http://line.example', u: 'ann', p: 'pw' }],
+    [
+      { m: 'http://x.example/get.php?username=a&password=b' },
+      { m: 'http://x.example/get.php?username=a&password=b' },
+    ],
+    [
+      { s: '', u: 'ann', p: 'pw' },
+      { u: 'ann', p: 'pw' },
+    ],
+    [
+      { s: 'http://line.example', u: 'ann', p: 'pw' },
+      { s: 'http://line.example', u: 'ann', p: 'pw' },
+    ],
   ])('a login %o arrives as %o', async (sent, got) => {
     const s = await service();
     const { code, pair } = await newRemote(s, 'login', 'Sign in on your TV');

@@ -1,30 +1,32 @@
 /**
  * GET /healthz for load balancers and proxies: 200 `{"ok":true}` while the database answers,
  * 503 `{"ok":false,...}` when it does not (closed, locked past its wait, disk gone) or while the
- * service is shutting down. It is cheap (one prepared `SELECT 1`), never cached, outside the
+ * service is shutting down. It is cheap (one `SELECT 1`), never cached, outside the
  * rate limit, and logged only at warn and above, so a check every second does not fill the log.
  */
 import type { FastifyInstance } from 'fastify';
-import type Database from 'better-sqlite3';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 
 export const HEALTH_PATH = '/healthz';
 
 const MSG_DOWN = 'The service cannot reach its database.';
 
-const probes = new WeakMap<Db, Database.Statement>();
+/** A database server that does not answer the probe in this time counts as down. */
+const PROBE_TIMEOUT_MS = 2_000;
 
 /** True when a trivial query runs; never throws. */
-export function databaseAnswers(db: Db): boolean {
+export async function databaseAnswers(db: Db): Promise<boolean> {
+  let timer: Parameters<typeof clearTimeout>[0];
   try {
-    let probe = probes.get(db);
-    if (!probe) {
-      probe = db.prepare('SELECT 1 AS one');
-      probes.set(db, probe);
-    }
-    return probe.get() !== undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), PROBE_TIMEOUT_MS);
+    });
+    const row = await Promise.race([sql(db).get('SELECT 1 AS one'), late]);
+    return row !== undefined;
   } catch {
     return false;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -34,9 +36,9 @@ export function mountHealth(app: FastifyInstance, db: Db): void {
     method: 'GET',
     url: HEALTH_PATH,
     logLevel: 'warn',
-    handler: (_req, reply) => {
+    handler: async (_req, reply) => {
       reply.header('cache-control', 'no-store');
-      if (databaseAnswers(db)) return reply.send({ ok: true });
+      if (await databaseAnswers(db)) return reply.send({ ok: true });
       return reply.status(503).send({ ok: false, error: MSG_DOWN });
     },
   });

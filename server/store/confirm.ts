@@ -28,12 +28,12 @@ export const CONFIRM_MSG = {
 } as const;
 
 /** The live, unconfirmed pairing of a typed code; a wrong code costs from the address's budget. */
-function pairingOf(s: Store, ip: string, raw: unknown) {
+async function pairingOf(s: Store, ip: string, raw: unknown) {
   const client = clientKey(ip);
   const wait = s.budgets.guesses.wait(client);
   if (wait) return tooMany(CONFIRM_MSG.guessing, wait);
   const code = pairCodeOf(raw);
-  const row = code ? s.rec.livePairingByCode(code, s.now()) : undefined;
+  const row = code ? await s.rec.livePairingByCode(code, s.now()) : undefined;
   if (!row) {
     s.budgets.guesses.charge(client);
     return fail(CONFIRM_MSG.wrongCode);
@@ -50,8 +50,8 @@ function deviceName(platform: string): string {
   return 'device';
 }
 
-function check(s: Store, ip: string, b: Record<string, unknown>): Answer {
-  const row = pairingOf(s, ip, b.code);
+async function check(s: Store, ip: string, b: Record<string, unknown>): Promise<Answer> {
+  const row = await pairingOf(s, ip, b.code);
   if (isAnswer(row)) return row;
   return {
     ok: true,
@@ -62,8 +62,8 @@ function check(s: Store, ip: string, b: Record<string, unknown>): Answer {
   };
 }
 
-function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
-  const row = pairingOf(s, ip, b.code);
+async function email(s: Store, ip: string, b: Record<string, unknown>): Promise<Answer> {
+  const row = await pairingOf(s, ip, b.code);
   if (isAnswer(row)) return row;
   const addr = emailOf(b.email);
   if (!addr) return fail(CONFIRM_MSG.badEmail);
@@ -77,11 +77,11 @@ function email(s: Store, ip: string, b: Record<string, unknown>): Answer {
   const ticket = newSecret();
   const expires = Math.min(now + EMAIL_CODE_MS, row.expires);
   // A new code replaces the earlier ones of this pairing.
-  s.rec.dropEmailCodesOf(row.id);
-  s.rec.addEmailCode(hashOf('ticket', ticket), row.id, addr, hashOf('email-code', code), expires, now);
-  s.rec.markPairing(row.id, 'confirming', now);
+  await s.rec.dropEmailCodesOf(row.id);
+  await s.rec.addEmailCode(hashOf('ticket', ticket), row.id, addr, hashOf('email-code', code), expires, now);
+  await s.rec.markPairing(row.id, 'confirming', now);
   const minutes = Math.max(1, Math.round((expires - now) / 60_000));
-  s.mailer.send({
+  await s.mailer.send({
     to: addr,
     subject: `Your Ravo TV code: ${code}`,
     body: [
@@ -105,44 +105,44 @@ async function confirm(s: Store, ip: string, b: Record<string, unknown>): Promis
   if (wait) return tooMany(CONFIRM_MSG.guessing, wait);
   const ticket = typeof b.ticket === 'string' && b.ticket.length <= 200 ? b.ticket : '';
   const now = s.now();
-  const row = ticket ? s.rec.emailCode(hashOf('ticket', ticket), now) : undefined;
+  const row = ticket ? await s.rec.emailCode(hashOf('ticket', ticket), now) : undefined;
   if (!row) return fail(CONFIRM_MSG.noTicket);
-  const pairing = s.rec.pairingById(row.pairing);
+  const pairing = await s.rec.pairingById(row.pairing);
   if (!pairing || pairing.expires <= now || (pairing.status !== 'waiting' && pairing.status !== 'confirming'))
     return fail(CONFIRM_MSG.expired);
-  const tries = s.rec.tryEmailCode(row.id);
+  const tries = await s.rec.tryEmailCode(row.id);
   if (tries > TRIES_PER_CODE) {
-    s.rec.dropEmailCode(row.id);
+    await s.rec.dropEmailCode(row.id);
     return fail(CONFIRM_MSG.spent);
   }
   const typed = text(b.code).replace(/\s+/g, '');
   if (!/^\d{6}$/.test(typed) || !sameHash(hashOf('email-code', typed), row.code_hash)) {
     s.budgets.tries.charge(client);
     if (tries >= TRIES_PER_CODE) {
-      s.rec.dropEmailCode(row.id);
+      await s.rec.dropEmailCode(row.id);
       return fail(CONFIRM_MSG.spent);
     }
     return fail(CONFIRM_MSG.wrongEmailCode, { left: TRIES_PER_CODE - tries });
   }
-  s.rec.dropEmailCodesOf(pairing.id);
-  const { account, created } = s.rec.ensureAccount(row.email, clean(b.name, NAME_MAX), now);
+  await s.rec.dropEmailCodesOf(pairing.id);
+  const { account, created } = await s.rec.ensureAccount(row.email, clean(b.name, NAME_MAX), now);
   // A new account (or one that never had a line) starts with a free trial line.
-  const fresh = s.rec.lines(account.id).length === 0;
+  const fresh = (await s.rec.lines(account.id)).length === 0;
   const trial =
     fresh && (await trialLineOnce(s, account.id, s.settings.trialHours)) ? s.settings.trialHours : 0;
-  if (!s.rec.completePairing(pairing.id, account.id, s.now())) return fail(CONFIRM_MSG.expired);
+  if (!(await s.rec.completePairing(pairing.id, account.id, s.now()))) return fail(CONFIRM_MSG.expired);
   return {
     ok: true,
     device: deviceName(pairing.platform),
     created,
     trial,
-    lines: s.rec.lines(account.id).length,
+    lines: (await s.rec.lines(account.id)).length,
   };
 }
 
 /** Runs one operation of the confirmation page. */
 export async function confirmOp(s: Store, ip: string, b: Record<string, unknown>): Promise<Answer> {
-  sweep(s);
+  await sweep(s);
   switch (text(b.op)) {
     case 'check':
       return check(s, ip, b);

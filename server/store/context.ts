@@ -2,7 +2,7 @@
  * What every store operation works with: the records, the clock, the mailer, the provisioner and
  * the budgets per viewer address, made once per service instance (one settings object).
  */
-import type { Db } from '../db.ts';
+import { type Db, PgDb } from '../db.ts';
 import { type Bucket, clientKey, createBucket } from '../limits.ts';
 import { type Mailer, outboxMailer } from '../mailer.ts';
 import type { Settings } from '../settings.ts';
@@ -66,7 +66,10 @@ export function storeFor(settings: Settings, db: Db, now: () => number): Store {
       making: new Map(),
       settings,
       db,
-      rec: storeRecords(db, lineKey(settings.storeLineKey, db.name)),
+      rec: storeRecords(
+        db,
+        lineKey(settings.storeLineKey, db instanceof PgDb ? '' : db.name, db instanceof PgDb),
+      ),
       now,
       mailer: outboxMailer(db, smtp, now),
       prov: provisionerFor(settings),
@@ -91,11 +94,11 @@ const SWEEP_EVERY_MS = 10_000;
 const swept = new WeakMap<Store, number>();
 
 /** Removes expired codes, pairings, links, sessions and code mails, unless done a moment ago. */
-export function sweep(s: Store): void {
+export async function sweep(s: Store): Promise<void> {
   const t = s.now();
   if (t - (swept.get(s) ?? Number.NEGATIVE_INFINITY) < SWEEP_EVERY_MS) return;
   swept.set(s, t);
-  s.rec.sweep(t);
+  await s.rec.sweep(t);
 }
 
 export { clientKey };
@@ -141,16 +144,22 @@ export const TRIAL_LINE_NAME = 'Free Trial';
 export function trialLineOnce(s: Store, account: number, hours: number): Promise<Login | null> {
   const running = s.making.get(account);
   if (running) return running.then(() => null);
-  if (s.rec.trialsOf(account) > 0 || !s.prov.available) return Promise.resolve(null);
+  if (!s.prov.available) return Promise.resolve(null);
   const now = s.now();
   const exp = Math.floor(now / 1000) + Math.round(hours * 3600);
-  const made = s.prov
-    .create({ exp, trial: true })
-    .then((login) => {
-      if (login) s.rec.addLine(account, { name: TRIAL_LINE_NAME, exp, trial: true, ...login }, now);
-      return login;
-    })
-    .finally(() => s.making.delete(account));
+  const made = (async () => {
+    // The trial is claimed in the database before it is provisioned, so two instances asked at
+    // once for the same account make one trial between them.
+    const claim = await s.rec.claimTrial(account, TRIAL_LINE_NAME, exp, now);
+    if (claim === undefined) return null;
+    const login = await s.prov.create({ exp, trial: true }).catch(async (err) => {
+      await s.rec.dropLine(claim);
+      throw err;
+    });
+    if (login) await s.rec.fillLine(claim, login);
+    else await s.rec.dropLine(claim);
+    return login;
+  })().finally(() => s.making.delete(account));
   s.making.set(account, made);
   return made;
 }

@@ -31,11 +31,11 @@ export const DEVICE_MSG = {
 /** The answer for a token that is no longer valid: the device signs in again. */
 const SIGNIN: Answer = { ok: true, signin: true };
 
-function tokenOf(s: Store, v: unknown) {
+async function tokenOf(s: Store, v: unknown) {
   const t = typeof v === 'string' ? v : '';
   if (!t || t.length > 200) return undefined;
-  const row = s.rec.token(hashOf('token', t));
-  if (row) s.rec.useToken(row.id, s.now());
+  const row = await s.rec.token(hashOf('token', t));
+  if (row) await s.rec.useToken(row.id, s.now());
   return row;
 }
 
@@ -44,7 +44,7 @@ export const device: ActionHandler = async (ctx) => {
   const s = storeFor(ctx.settings, ctx.db, ctx.now);
   const b = bodyObject(ctx.body);
   const op = text(b.op);
-  sweep(s);
+  await sweep(s);
   const now = s.now();
   const site = ctx.settings.site;
   switch (op) {
@@ -58,7 +58,7 @@ export const device: ActionHandler = async (ctx) => {
       const seconds = ctx.settings.storePairSeconds;
       for (let i = 0; i < DRAWS; i++) {
         const code = newPairCode();
-        if (s.rec.addPairing(hashOf('pair', pair), code, dev, platform, now + seconds * 1000, now)) {
+        if (await s.rec.addPairing(hashOf('pair', pair), code, dev, platform, now + seconds * 1000, now)) {
           return {
             ok: true,
             pair,
@@ -73,37 +73,37 @@ export const device: ActionHandler = async (ctx) => {
     }
     case 'poll': {
       const pair = typeof b.pair === 'string' && b.pair.length <= 200 ? b.pair : '';
-      const row = pair ? s.rec.pairingByHash(hashOf('pair', pair)) : undefined;
+      const row = pair ? await s.rec.pairingByHash(hashOf('pair', pair)) : undefined;
       if (!row || row.status === 'taken') return { ok: true, status: 'expired' };
       if (row.status === 'completed') {
         const token = newSecret();
-        const account = s.rec.takePairing(row, hashOf('token', token), now);
+        const account = await s.rec.takePairing(row, hashOf('token', token), now);
         if (account === undefined) return { ok: true, status: 'expired' };
-        return { ok: true, status: 'completed', token, services: s.rec.lines(account) };
+        return { ok: true, status: 'completed', token, services: await s.rec.lines(account) };
       }
       if (row.expires <= now) return { ok: true, status: 'expired' };
       return { ok: true, status: row.status };
     }
     case 'services': {
-      const t = tokenOf(s, b.token);
+      const t = await tokenOf(s, b.token);
       if (!t) return SIGNIN;
-      return { ok: true, signin: false, services: s.rec.lines(t.account) };
+      return { ok: true, signin: false, services: await s.rec.lines(t.account) };
     }
     case 'unpair': {
       const t = typeof b.token === 'string' ? b.token : '';
-      if (t && t.length <= 200) s.rec.revokeToken(hashOf('token', t), now);
+      if (t && t.length <= 200) await s.rec.revokeToken(hashOf('token', t), now);
       return { ok: true };
     }
     case 'upgrade': {
-      const t = tokenOf(s, b.token);
+      const t = await tokenOf(s, b.token);
       if (!t) return SIGNIN;
       const wait = s.budgets.links.take(String(t.id));
       if (wait) return tooMany(DEVICE_MSG.tooManyLinks, wait);
       const sid = Number(text(b.service_id));
-      const line = Number.isInteger(sid) && sid > 0 ? s.rec.lineRow(sid) : undefined;
+      const line = Number.isInteger(sid) && sid > 0 ? await s.rec.lineRow(sid) : undefined;
       const plan = planOf(text(b.plan))?.key ?? '';
       const key = newSecret();
-      s.rec.addLink(
+      await s.rec.addLink(
         hashOf('link', key),
         t.account,
         line && line.account === t.account ? line.id : null,

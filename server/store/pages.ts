@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db.ts';
+import { type Db, sql } from '../db.ts';
 import { type Answer, bodyObject, fail, retryAfterOf } from '../envelope.ts';
 import type { Settings } from '../settings.ts';
 import { confirmOp } from './confirm.ts';
@@ -142,12 +142,13 @@ interface OutboxRow {
  * what would have been mailed. It shows one-time codes, so it is off unless the setting is on.
  */
 function mountOutbox(app: FastifyInstance, db: Db): void {
-  const rows = db.prepare(
-    'SELECT id, at, to_addr AS "to", subject, body FROM outbox ORDER BY id DESC LIMIT ?',
-  );
-  const latest = () => rows.all(OUTBOX_ROWS) as OutboxRow[];
-  app.get('/outbox', (_req, reply) => {
-    const items = latest()
+  const latest = () =>
+    sql(db).all<OutboxRow>(
+      'SELECT id, at, to_addr AS "to", subject, body FROM outbox ORDER BY id DESC LIMIT ?',
+      OUTBOX_ROWS,
+    );
+  app.get('/outbox', async (_req, reply) => {
+    const items = (await latest())
       .map(
         (m) =>
           `<article class="mail"><p class="muted">${escapeHtml(m.to)} · ${escapeHtml(new Date(m.at).toISOString().replace('T', ' ').slice(0, 19))} UTC</p>` +
@@ -162,7 +163,7 @@ ${items || '<p>No mail yet.</p>'}
 </main></body></html>`;
     return htmlReply(reply, null, body);
   });
-  app.get('/outbox.json', (_req, reply) =>
-    reply.header('cache-control', 'no-store').send({ ok: true, mail: latest() }),
+  app.get('/outbox.json', async (_req, reply) =>
+    reply.header('cache-control', 'no-store').send({ ok: true, mail: await latest() }),
   );
 }

@@ -47,11 +47,14 @@ const KEY_FILE = 'store-line.key';
  * The key that seals line passwords: `STORE_LINE_KEY` (64 hex digits) when set, else a key kept
  * in a file of its own beside the database file `dbFile` (made at first need, readable by the
  * service only), so a copy of the database alone opens nothing. An in-memory database gets a
- * key for the run.
+ * key for the run; a `shared` database server needs the setting.
  */
-export function lineKey(setting: string, dbFile: string): Buffer {
+export function lineKey(setting: string, dbFile: string, shared = false): Buffer {
   if (/^[0-9a-f]{64}$/i.test(setting)) return Buffer.from(setting, 'hex');
   if (setting) throw new Error('STORE_LINE_KEY must be 64 hex digits.');
+  // Instances sharing a database server must seal with the same key, and it must not be in
+  // that database: it comes from the setting only.
+  if (shared) throw new Error('STORE_LINE_KEY must be set when DATABASE_URL is.');
   if (!dbFile || dbFile === ':memory:') return memoryKey;
   const dataDir = dirname(dbFile);
   const file = join(dataDir, KEY_FILE);

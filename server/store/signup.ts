@@ -40,21 +40,21 @@ export const trial: ActionHandler = async (ctx) => {
   const name = clean(b.name, NAME_MAX);
   const email = emailOf(b.email);
   if (!name || !email) return fail(SIGNUP_MSG.fields);
-  sweep(s);
-  const had = s.rec.accountByEmail(email);
-  if (had && s.rec.trialsOf(had.id) > 0) return fail(SIGNUP_MSG.hadTrial);
+  await sweep(s);
+  const had = await s.rec.accountByEmail(email);
+  if (had && (await s.rec.trialsOf(had.id)) > 0) return fail(SIGNUP_MSG.hadTrial);
   const client = clientKey(ctx.ip);
   const wait = s.budgets.trials.take(client);
   if (wait) return tooMany(SIGNUP_MSG.tooManyTrials, wait);
   const hours = ctx.settings.trialHours;
-  const { account } = s.rec.ensureAccount(email, name, s.now());
+  const { account } = await s.rec.ensureAccount(email, name, s.now());
   const login = await trialLineOnce(s, account.id, hours);
   if (!login) {
     s.budgets.trials.give(client);
-    return s.rec.trialsOf(account.id) > 0 ? fail(SIGNUP_MSG.hadTrial) : fail(SIGNUP_MSG.failed);
+    return (await s.rec.trialsOf(account.id)) > 0 ? fail(SIGNUP_MSG.hadTrial) : fail(SIGNUP_MSG.failed);
   }
   // The password is shown in the app only; mail is stored, so it never carries one.
-  s.mailer.send({
+  await s.mailer.send({
     to: email,
     subject: 'Your Ravo TV free trial has started',
     body: [
@@ -71,7 +71,7 @@ export const trial: ActionHandler = async (ctx) => {
   return { ok: true, login, hours };
 };
 
-export const request: ActionHandler = (ctx) => {
+export const request: ActionHandler = async (ctx) => {
   const b = bodyObject(ctx.body);
   if (text(b.hp) !== '') return { ok: true };
   const kind = text(b.kind);
@@ -84,13 +84,26 @@ export const request: ActionHandler = (ctx) => {
   const source = clean(b.source, SOURCE_MAX) || 'Ravo TV app';
   const s = storeFor(ctx.settings, ctx.db, ctx.now);
   const now = s.now();
-  if (s.rec.requestsSince(email, now - DAY) >= REQUESTS_PER_EMAIL_PER_DAY)
+  if ((await s.rec.requestsSince(email, now - DAY)) >= REQUESTS_PER_EMAIL_PER_DAY)
     return tooMany(SIGNUP_MSG.emailDone, DAY / 4);
   const wait = s.budgets.requests.take(clientKey(ctx.ip));
   if (wait) return tooMany(SIGNUP_MSG.tooManyRequests, wait);
-  s.rec.addRequest(now, kind, name, email, kind === 'plan' ? plan : '', source);
+  // Counted again in the step that writes it, so requests at once (on any instance) keep the limit.
+  if (
+    !(await s.rec.addRequest(
+      now,
+      kind,
+      name,
+      email,
+      kind === 'plan' ? plan : '',
+      source,
+      now - DAY,
+      REQUESTS_PER_EMAIL_PER_DAY,
+    ))
+  )
+    return tooMany(SIGNUP_MSG.emailDone, DAY / 4);
   const what = kind === 'trial' ? 'a free trial' : `the ${plan} plan`;
-  s.mailer.send({
+  await s.mailer.send({
     to: ctx.settings.email,
     subject: `${kind === 'trial' ? 'Trial' : 'Plan'} request: ${name}`,
     body: [
@@ -101,7 +114,7 @@ export const request: ActionHandler = (ctx) => {
       `At: ${new Date(now).toISOString()}`,
     ].join('\n'),
   });
-  s.mailer.send({
+  await s.mailer.send({
     to: email,
     subject: 'We got your Ravo TV request',
     body: [

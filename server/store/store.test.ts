@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../../demo/server.ts';
 import { buildApp } from '../app.ts';
-import { type Db, openDb, queueMail } from '../db.ts';
+import { openDb, type SqliteDb as Db, queueMail } from '../db.ts';
 import { readSettings } from '../settings.ts';
 
 const KEY = 'provision-key-for-checks';
@@ -651,7 +651,7 @@ describe('outbox page', () => {
 
   it('shows mail as text', async () => {
     const s = await service();
-    queueMail(
+    await queueMail(
       s.db,
       { to: 'x@example.com', subject: '<img src=x onerror=alert(1)>', body: '<script>alert(1)</script>' },
       START,
