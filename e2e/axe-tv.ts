@@ -2,6 +2,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { settle } from './axe.ts';
 import { navTo } from './flows.ts';
 
 /** The impacts that block a viewer outright or nearly: what a check must never find. */
@@ -12,15 +13,8 @@ const BLOCKING = new Set(['critical', 'serious']);
  * then the first few elements it names (enough to find them, short enough to read in a failure).
  */
 export async function blockingFindings(page: Page): Promise<string[]> {
-  // Colours measured halfway through a fade (the toast sliding in or out) are not the screen's:
-  // what is moving gets up to 2 s to end first.
-  await page.evaluate(async (ms) => {
-    const ending = document
-      .getAnimations()
-      .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-      .map((a) => a.finished.catch(() => undefined));
-    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, ms))]);
-  }, 2000);
+  // Colours measured halfway through a fade (the toast sliding in or out) are not the screen's.
+  await settle(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))

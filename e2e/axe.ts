@@ -42,7 +42,8 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   }
 }
 
-async function analyze(page: Page): Promise<string[]> {
+/** Waits (up to 2 s) for the transitions and animations that end to end. */
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(async (ms) => {
     const ending = document
       .getAnimations()
@@ -50,6 +51,10 @@ async function analyze(page: Page): Promise<string[]> {
       .map((a) => a.finished.catch(() => undefined));
     await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, ms))]);
   }, SETTLE_MS);
+}
+
+async function analyze(page: Page): Promise<string[]> {
+  await settle(page);
   const results = await new AxeBuilder({ page })
     .options({ rules: Object.fromEntries(EXTRA_RULES.map((r) => [r, { enabled: true }])) })
     .analyze();
