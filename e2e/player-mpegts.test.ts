@@ -4,7 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { phoneSignIn, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 
-const WAIT = { timeout: 10_000 };
+// Room for a machine loaded by many test runs (the MPEG-TS client is fetched at first need).
+const WAIT = { timeout: 20_000 };
 
 let stack: Stack;
 let browser: Browser;

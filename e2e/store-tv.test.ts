@@ -125,6 +125,9 @@ describe('the TV with the store connected', () => {
     ]);
     await press(tv, 'ArrowDown');
     expect(await focusedText(tv)).toMatch(/^1 Month/);
+    // The picker's own focus step, a moment after it shows, leaves a row the viewer moved to.
+    await tv.waitForTimeout(200);
+    expect(await focusedText(tv)).toMatch(/^1 Month/);
     // A second OK at once finds the row gone and changes nothing.
     await tv.keyboard.press('Enter');
     await tv.keyboard.press('Enter');

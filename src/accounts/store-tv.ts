@@ -181,7 +181,9 @@ export function pickShow(): void {
   // ring moves at once; the timer still puts it there once a newly shown view is drawn.
   else focusEl(document.querySelector<HTMLElement>('#linePicker .line-row'));
   pickFocus.set(() => {
-    if (S.view === 'account') focusEl(document.querySelector<HTMLElement>('#linePicker .line-row'));
+    // A viewer who has already moved down the rows keeps the row they are on.
+    if (S.view !== 'account' || document.activeElement?.closest('#linePicker')) return;
+    focusEl(document.querySelector<HTMLElement>('#linePicker .line-row'));
   }, PICK_FOCUS_MS);
 }
 
