@@ -358,10 +358,14 @@ export function pendingMail(db: Db, limit: number): Promise<QueuedMail[]> {
  * holds it until `until`: of deliveries at once (on any instance), each mail goes to one.
  */
 export async function claimMail(db: Db, limit: number, now: number, until: number): Promise<QueuedMail[]> {
-  const rows = await sql(db).all<QueuedMail>(
+  const q = sql(db);
+  // PostgreSQL runs passes side by side: each takes the free mail that no other pass holds at that
+  // moment, so a pass never comes back empty while mail waits. SQLite runs one statement at a time.
+  const skip = q.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+  const rows = await q.all<QueuedMail>(
     `UPDATE outbox SET claimed_until = ?
      WHERE sent_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) AND id IN (
-       SELECT id FROM outbox WHERE sent_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY id LIMIT ?)
+       SELECT id FROM outbox WHERE sent_at IS NULL AND (claimed_until IS NULL OR claimed_until <= ?) ORDER BY id LIMIT ?${skip})
      RETURNING id, to_addr AS "to", subject, body`,
     until,
     now,
