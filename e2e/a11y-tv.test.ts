@@ -157,7 +157,9 @@ describe('the TV for a screen reader', () => {
     await openView(page, '⚙Tools');
     await expect.poll(focused, WAIT).toMatch(/^Parental Control/);
     await page.keyboard.press('Enter');
-    await pressUntil(page, 'ArrowDown', 'Turn On Parental Lock', 6);
+    // The page puts the ring on its first control a moment after it opens: pressing before that
+    // walks the navigation instead.
+    await expect.poll(focused, WAIT).toBe('Turn On Parental Lock');
     await page.keyboard.press('Enter');
     await expect.poll(modalShows, WAIT).toBe(true);
     const status = page.locator('#mCard').getByRole('status');

@@ -279,7 +279,8 @@ describe('the TV with a remote', () => {
     await page.keyboard.press('Enter');
     await pressUntil('ArrowRight', /Parental Control/);
     await page.keyboard.press('Enter');
-    await pressUntil('ArrowDown', 'Turn On Parental Lock');
+    // The page takes the ring a moment after it opens.
+    await expect.poll(focused, WAIT).toBe('Turn On Parental Lock');
     await page.keyboard.press('Enter');
     const win = page.locator('#mCard');
     await expect.poll(() => win.innerText(), WAIT).toContain('Choose a 4-digit PIN.');
