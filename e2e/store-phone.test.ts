@@ -156,8 +156,21 @@ describe('pairing with a Ravo TV account', () => {
     expect(token).not.toBe('');
     // The token is revoked elsewhere (as "unpair" from a device holding it does).
     await api('device', { op: 'unpair', token });
+    // The saved line's own sign-in answers only after the service has said the token is gone:
+    // that late answer must not bring the signed-out line back.
+    const held: (() => Promise<void>)[] = [];
+    let hold = true;
+    await page.route('**/api?action=xtream*', async (route) => {
+      if (hold) held.push(() => route.continue());
+      else await route.continue();
+    });
     await page.reload();
     await expect.poll(() => toast(page), WAIT).toBe('Please sign in again');
+    hold = false;
+    const late = held.length ? page.waitForResponse((r) => r.url().includes('action=xtream'), WAIT) : null;
+    for (const go of held.splice(0)) await go();
+    await late;
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
     await expect.poll(() => page.locator('#v-account').isVisible(), WAIT).toBe(true);
     await expect
       .poll(() => page.getByRole('button', { name: 'Continue with Ravo TV Account' }).isVisible(), WAIT)

@@ -6,8 +6,8 @@ import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
 import { acctFacts } from './facts.ts';
 import { insecureNote } from './secure-note.ts';
+import { formLogin, type Mode, type SignInFailed, type SignInResult, signInRequest } from './signin.ts';
 import { makeSignIn } from './signin-run.ts';
-import { formLogin, type Mode, type SignInResult, signInRequest, type SignInFailed } from './signin.ts';
 import './phone.css';
 
 type Auth = 'in' | 'up';
@@ -39,14 +39,20 @@ function take(r: Extract<SignInResult, { ok: true }>): void {
 
 /** Signs in and gives the error text on failure; nothing changes then. */
 export async function signInLoud(login: Login): Promise<{ ok: true } | SignInFailed> {
+  const was = state.login;
   const r = await signInRequest(api, login);
   if (!r.ok) return r;
+  // The login in use was signed out while this answer was on its way (a store pairing found
+  // revoked at start-up, say): the answer belongs to a sign-in nobody wants any more.
+  if (was && !state.login) return { ok: false, error: '', refused: false };
   take(r);
   return { ok: true };
 }
 
 /** Signs in with `login`: true on success; a loud failure shows its message as a toast. */
-const run = makeSignIn(signInLoud, (error) => toast(error));
+const run = makeSignIn(signInLoud, (error) => {
+  if (error) toast(error);
+});
 export const signIn = run.signIn;
 
 interface Tab<K> {

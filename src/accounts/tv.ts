@@ -8,8 +8,8 @@ import { firstInView, focusEl } from '../tv/nav.ts';
 import { show, trialCtas } from '../tv/shell.ts';
 import { acctFacts } from './facts.ts';
 import { insecureNote } from './secure-note.ts';
-import { makeSignIn } from './signin-run.ts';
 import { formLogin, type Mode, type SignInFailed, type SignInResult, signInRequest } from './signin.ts';
+import { makeSignIn } from './signin-run.ts';
 import { AUTH_TABS, type AuthTab, tvAcctLayout } from './tv-layout.ts';
 import './tv.css';
 
@@ -41,14 +41,20 @@ function take(r: Extract<SignInResult, { ok: true }>): void {
 }
 
 export async function signInLoud(login: Login): Promise<{ ok: true } | SignInFailed> {
+  const was = S.login;
   const r = await signInRequest(api, login);
   if (!r.ok) return r;
+  // The login in use was signed out while this answer was on its way (a store pairing found
+  // revoked at start-up, say): the answer belongs to a sign-in nobody wants any more.
+  if (was && !S.login) return { ok: false, error: '', refused: false };
   take(r);
   return { ok: true };
 }
 
 /** Signs in with `login`: true on success; a loud failure shows its message as a toast. */
-const run = makeSignIn(signInLoud, (error) => toast(error));
+const run = makeSignIn(signInLoud, (error) => {
+  if (error) toast(error);
+});
 export const signIn = run.signIn;
 
 const TAB_LABEL: Record<AuthTab, string> = { phone: '📱 Use My Phone', in: 'Sign In', up: 'Sign Up' };
