@@ -13,9 +13,17 @@ const BLOCKING = new Set(['critical', 'serious']);
  * then the first few elements it names (enough to find them, short enough to read in a failure).
  */
 export async function blockingFindings(page: Page): Promise<string[]> {
-  // Colours measured halfway through a fade (the toast sliding in or out) are not the screen's.
-  await settle(page);
-  const result = await new AxeBuilder({ page }).analyze();
+  // Colours measured halfway through a fade (the toast sliding in or out) are not the screen's:
+  // the run asks for reduced motion (a toast that comes or goes meanwhile switches at once) and
+  // waits for what is moving to end.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  let result: Awaited<ReturnType<AxeBuilder['analyze']>>;
+  try {
+    await settle(page);
+    result = await new AxeBuilder({ page }).analyze();
+  } finally {
+    await page.emulateMedia({ reducedMotion: null });
+  }
   return result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map(
