@@ -262,8 +262,11 @@ describe('the TV programme guide', () => {
     expect(await focusedText()).toBe(
       'TV Guide shows 80 of 250 channels. Choose a group or search to see more.',
     );
+    // Up goes back into the last line of the grid: its channel cell, or the programme above the
+    // line when that line's programmes are drawn by then (the nearest control either way).
     await page.keyboard.press('ArrowUp');
-    expect(await focusedCell()).toEqual({ row: '79', kind: 'tg-ch' });
+    expect(await focusedCell()).toEqual({ row: '79', kind: expect.stringMatching(/^tg-(ch|p)$/) });
+    expect(await ringPlace()).toBe('ok');
   });
 
   it('keeps the focus on the nearest cell when data arrives for the focused line', async () => {
