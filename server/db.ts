@@ -214,8 +214,22 @@ export function openDb(dataDir: string): SqliteDb {
   return db;
 }
 
+/**
+ * A database that has run schema steps this release does not know was made by a newer release:
+ * running on it would write what that release does not expect, and stamping it with our older
+ * number would make that release apply its steps a second time. It is refused untouched.
+ */
+function refuseNewer(current: number, known: number): void {
+  if (current > known)
+    throw new Error(
+      `The database was made by a newer release of the service (schema version ${current}; this release knows ${known}). ` +
+        'Run that release or a newer one; the database was left as it is.',
+    );
+}
+
 export function migrate(db: SqliteDb): number {
   const current = db.pragma('user_version', { simple: true }) as number;
+  refuseNewer(current, MIGRATIONS.length);
   const apply = db.transaction(() => {
     for (let i = current; i < MIGRATIONS.length; i++) db.exec(MIGRATIONS[i]!);
     db.pragma(`user_version = ${MIGRATIONS.length}`);
@@ -233,6 +247,7 @@ export async function migratePg(db: PgDb): Promise<number> {
     await s.run('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
     const row = await s.get<{ version: number }>('SELECT version FROM schema_version');
     const current = row?.version ?? 0;
+    refuseNewer(current, PG_MIGRATIONS.length);
     for (let i = current; i < PG_MIGRATIONS.length; i++) await s.run(PG_MIGRATIONS[i]!);
     if (row) await s.run('UPDATE schema_version SET version = ?', PG_MIGRATIONS.length);
     else await s.run('INSERT INTO schema_version (version) VALUES (?)', PG_MIGRATIONS.length);
@@ -252,6 +267,38 @@ export async function openPg(url: string): Promise<PgDb> {
   return db;
 }
 
+/** `url` with its password masked, for messages: the operator sees which server, never the secret. */
+export function maskedDbUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'the address given';
+  }
+}
+
+/**
+ * The PostgreSQL database of the settings, opened, or an error that says which server could not
+ * be opened and why (its password masked), without the driver's details.
+ */
+async function openSharedDb(url: string): Promise<PgDb> {
+  const where = maskedDbUrl(url);
+  if (!/^postgres(?:ql)?:\/\//i.test(url) || where === 'the address given')
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database.',
+    );
+  try {
+    return await openPg(url);
+  } catch (err) {
+    const e = err as Error & { code?: string };
+    const why = e.message || e.code || 'unknown error';
+    // The refusal of a newer database says all there is to say already.
+    if (why.startsWith('The database was made by a newer release')) throw new Error(why);
+    throw new Error(`The PostgreSQL database at ${where} could not be opened: ${why}`);
+  }
+}
+
 /** The service database the settings name: PostgreSQL when `databaseUrl` is set, else SQLite in `dataDir`. */
 export async function openStorage(settings: {
   databaseUrl: string;
@@ -261,7 +308,7 @@ export async function openStorage(settings: {
   if (!settings.databaseUrl) return openDb(settings.dataDir);
   // Checked before the first viewer comes: every instance must seal lines with the same key.
   if (!settings.storeLineKey) throw new Error('STORE_LINE_KEY must be set when DATABASE_URL is.');
-  return openPg(settings.databaseUrl);
+  return openSharedDb(settings.databaseUrl);
 }
 
 /** Closes the service database. */

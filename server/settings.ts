@@ -68,6 +68,12 @@ export interface Settings {
   streamRelayMaxStreams: number;
   /** How long an HLS stream with no request open still counts against its line's connections. */
   streamIdleMs: number;
+  /**
+   * On SIGTERM or SIGINT: how long the instance goes on serving with its health check failing
+   * (so a checking proxy takes it out first), then how long answers under way may take.
+   */
+  shutdownDelayMs: number;
+  shutdownTimeoutMs: number;
   /** Requests per minute and viewer address on /api. */
   rateLimitPerMin: number;
   /** Time for a client to send its request headers, and its whole request with the body. */
@@ -209,6 +215,8 @@ export function readSettings(env: Env = process.env): Settings {
     streamRelay: bool(env.STREAM_RELAY, false),
     streamRelayMaxStreams: Math.max(0, num(env.STREAM_RELAY_MAX_STREAMS, 200)),
     streamIdleMs: Math.max(0, num(env.STREAM_RELAY_IDLE_SECONDS, 20)) * 1000,
+    shutdownDelayMs: Math.max(0, num(env.SHUTDOWN_DELAY_SECONDS, 5)) * 1000,
+    shutdownTimeoutMs: Math.max(0, num(env.SHUTDOWN_TIMEOUT_SECONDS, 15)) * 1000,
     rateLimitPerMin: num(env.RATE_LIMIT_PER_MIN, 1200),
     headersTimeoutMs: num(env.HEADERS_TIMEOUT_MS, 10_000),
     requestTimeoutMs: num(env.REQUEST_TIMEOUT_MS, 30_000),

@@ -465,7 +465,7 @@ const dotSegment = (s: string) => s === '.' || s === '..' || s === '';
 export function mountStreamRelay(app: FastifyInstance, settings: Settings): void {
   if (!settings.streamRelay) return;
   const reg = registryOf(settings, app.log);
-  app.addHook('onClose', async () => {
+  app.addHook('preClose', async () => {
     for (const live of [...reg.streams.values()]) end(reg, live, 'shutdown');
   });
 

@@ -10,6 +10,18 @@ import { type Db, sql } from '../db.ts';
 export const HEALTH_PATH = '/healthz';
 
 const MSG_DOWN = 'The service cannot reach its database.';
+const MSG_STOPPING = 'The service is shutting down.';
+
+/** Instances that were told to stop: their health check fails from then on. */
+const stopping = new WeakSet<FastifyInstance>();
+
+/**
+ * Makes the health check of `app` answer 503 from now on, while the instance still serves, so
+ * a proxy that checks it takes the instance out before it stops taking connections.
+ */
+export function failHealth(app: FastifyInstance): void {
+  stopping.add(app);
+}
 
 /** A database server that does not answer the probe in this time counts as down. */
 const PROBE_TIMEOUT_MS = 2_000;
@@ -38,6 +50,7 @@ export function mountHealth(app: FastifyInstance, db: Db): void {
     logLevel: 'warn',
     handler: async (_req, reply) => {
       reply.header('cache-control', 'no-store');
+      if (stopping.has(app)) return reply.status(503).send({ ok: false, error: MSG_STOPPING });
       if (await databaseAnswers(db)) return reply.send({ ok: true });
       return reply.status(503).send({ ok: false, error: MSG_DOWN });
     },
