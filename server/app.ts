@@ -90,7 +90,12 @@ export async function buildApp({
           level: settings.logLevel,
           stream: logStream ?? stdoutLines(),
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactRequestUrl(req.url) }),
+            // The viewer's address as the limits count it: behind a trusted proxy, the one it names.
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: redactRequestUrl(req.url),
+              ip: viewerIp(req),
+            }),
           },
         }
       : false,

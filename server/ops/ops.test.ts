@@ -47,9 +47,11 @@ describe('the health check', () => {
 
   it('is not counted against the rate limit of the API', async () => {
     const { app } = await make({ RATE_LIMIT_PER_MIN: '2' });
-    for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     const api = [];
-    for (let i = 0; i < 3; i++) api.push((await app.inject({ method: 'GET', url: '/api?action=config' })).statusCode);
+    for (let i = 0; i < 3; i++)
+      api.push((await app.inject({ method: 'GET', url: '/api?action=config' })).statusCode);
     expect(api).toEqual([200, 200, 429]);
   });
 });
@@ -97,6 +99,24 @@ describe('request ids', () => {
 });
 
 describe('the log', () => {
+  // Without the address an operator cannot tell viewers apart, nor find one that floods.
+  it.each([
+    ['behind a trusted proxy, the viewer the proxy names', '127.0.0.1', '203.0.113.9'],
+    ['without TRUST_PROXY, the socket, whatever the header claims', '', '127.0.0.1'],
+    ['behind another proxy than the trusted one, that proxy', '10.0.0.1', '127.0.0.1'],
+  ])('gives each request the viewer address: %s', async (_name, trust, ip) => {
+    const { app, logged } = await make({ TRUST_PROXY: trust });
+    await app.inject({
+      method: 'GET',
+      url: '/api?action=config',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '198.51.100.66, 203.0.113.9' },
+    });
+    const access = logged().filter((rec) => rec.msg === 'request done');
+    expect(access).toHaveLength(1);
+    expect(access[0]).toMatchObject({ req: { ip } });
+  });
+
   it('is one JSON record per line, each with the request id, and never holds a password', async () => {
     const { app, lines, logged } = await make({ IPTV_SERVER: 'http://192.0.2.1:9' });
     const secret = 'Hunter2-sekrit';
