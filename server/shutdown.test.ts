@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDemo } from '../demo/server.ts';
 import { closeEngines, engines } from '../scripts/test-engines.ts';
 import { PgDb } from './db.ts';
 import { listen, type Running } from './main.ts';
@@ -111,6 +112,30 @@ describe.each(engines)('stopping an instance on $name', (engine) => {
     if (r.db instanceof PgDb) expect(r.db.pool.ended).toBe(true);
     else expect(r.db.open).toBe(false);
   });
+});
+
+// A relayed stream runs as long as the viewer watches: it ended only after the listener had
+// closed, which waited for it, so the stop took the whole time for answers and then cut it.
+it('ends relayed streams as soon as it stops taking connections', async () => {
+  const demo = await startDemo({ port: 0, big: false });
+  try {
+    const host = new URL(demo.url).host;
+    const r = await listen(
+      readSettings(env({ STREAM_RELAY: 'true', IPTV_SERVER: demo.url, ALLOWED_HOSTS: host })),
+      false,
+    );
+    running.push(r);
+    const res = await fetch(`${r.url}/relay/live/nohls/demo/1.ts`);
+    expect(res.status).toBe(200);
+    const reader = res.body!.getReader();
+    expect((await reader.read()).value?.length).toBeGreaterThan(0);
+    const t0 = Date.now();
+    await r.close({ timeoutMs: 10_000 });
+    expect(Date.now() - t0).toBeLessThan(3_000);
+    await reader.cancel().catch(() => {});
+  } finally {
+    await demo.close();
+  }
 });
 
 describe('the service process', { timeout: 40_000 }, () => {
