@@ -51,6 +51,7 @@ async function start(place: Place): Promise<{ child: ChildProcess; base: string 
       ...process.env,
       PORT: '0',
       DATA_DIR: place.dir,
+      SHUTDOWN_DELAY_SECONDS: '0',
       DATABASE_URL: place.url,
       STORE_LINE_KEY: place.url ? 'ab'.repeat(32) : '',
       STATIC_DIR: dir,

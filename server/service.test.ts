@@ -117,7 +117,14 @@ describe('process', () => {
   it('shuts down cleanly on SIGTERM', async () => {
     const dir = tmp();
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dir, STATIC_DIR: dir, LOG_LEVEL: 'info' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dir,
+        STATIC_DIR: dir,
+        LOG_LEVEL: 'info',
+        SHUTDOWN_DELAY_SECONDS: '0',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
