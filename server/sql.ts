@@ -141,7 +141,15 @@ export class PgDb implements Sql {
   readonly pool: pg.Pool;
 
   constructor(url: string, max = 10) {
-    this.pool = new pg.Pool({ connectionString: url, max });
+    // A database that hangs must not hold requests for ever: waiting for a connection gives up
+    // after 10 s and a query after 30 s (the connection is then closed, not reused). No statement
+    // of ours comes near either.
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max,
+      connectionTimeoutMillis: 10_000,
+      query_timeout: 30_000,
+    });
     // A connection dropped by the server is replaced at the next query; it must not end the process.
     this.pool.on('error', () => {});
   }

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import pgLib from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeEngines, engines, pgUrl } from '../scripts/test-engines.ts';
-import { openDb, openPg, openStorage, sql } from './db.ts';
+import { openDb, openPg, openStorage, PgDb, sql } from './db.ts';
 
 // How an instance starts on a database it cannot use: it refuses with one clear log line and a
 // non-zero exit, never writing to a database made by a newer release, never showing a password.
@@ -156,4 +156,25 @@ describe('an instance that cannot open its database', { timeout: 30_000 }, () =>
       /"level":60,.*The service could not start: The database was made by a newer release/,
     );
   });
+});
+
+describe('a PostgreSQL server that hangs', () => {
+  // It accepts the connection and never answers: without a bound, every request that reads the
+  // database would wait for ever behind it.
+  it('fails a query within the pool bound instead of waiting for ever', async () => {
+    const held = new Set<import('node:net').Socket>();
+    const silent = createServer((s) => held.add(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const { port } = silent.address() as { port: number };
+    const db = new PgDb(`postgres://ravo@127.0.0.1:${port}/ravo`);
+    const t0 = Date.now();
+    try {
+      await expect(db.get('SELECT 1')).rejects.toThrow(/timeout/i);
+      expect(Date.now() - t0).toBeLessThan(20_000);
+    } finally {
+      await db.close().catch(() => {});
+      for (const s of held) s.destroy();
+      await new Promise((r) => silent.close(r));
+    }
+  }, 30_000);
 });
