@@ -2,7 +2,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
 import { ringAt } from './tv-ring.ts';
-import { focusedText, pressUntil as pressKeyUntil, remoteSignIn as signInWithRemote } from './flows.ts';
+import {
+  focusedText,
+  pauseSoon,
+  pressUntil as pressKeyUntil,
+  remoteSignIn as signInWithRemote,
+} from './flows.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -91,7 +96,7 @@ describe('the TV with a remote', () => {
     await page.goto(`${stack.base}/app/tv/`);
     await expect.poll(focused, WAIT).toBe('Start Free Trial');
     await pressUntil('ArrowRight', 'Sign In');
-    await page.clock.pauseAt(Date.now() + 1000);
+    await pauseSoon(page);
     await page.keyboard.press('Enter');
     await pressUntil('ArrowDown', 'Username');
     await page.keyboard.type('de');
