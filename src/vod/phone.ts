@@ -4,7 +4,6 @@
  * next episode).
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import type { Answer } from '../core/api.ts';
 import { can, hostSend } from '../core/host.ts';
 import { closeSheets, go, openSheet } from '../core/phone.ts';
@@ -168,7 +167,7 @@ function skeleton(): HTMLElement | null {
           <select id="vodCat" aria-label="Category" @change=${onCat}></select>
         </div>
         <h2 id="vodHead" class="vod-h"></h2>
-        <div id="vodGrid" class="vod-grid" aria-busy=${'ph' in grid ? 'true' : 'false'}></div>
+        <div id="vodGrid" class="vod-grid" aria-busy=${'ph' in grid ? 'true' : 'false'} @click=${onGridClick}></div>
         <button id="vodMore" type="button" class="btn ghost more" hidden @click=${onMore}>Show more</button>
       </div>`,
     area,
@@ -324,9 +323,7 @@ export function poster(e: VodEntry): TemplateResult {
   const name = posterName(e.name);
   const line = posterLine(e);
   // The name and the small line are the visible text and the button's name; "?" only stands in for nothing.
-  // A tap opens the title the poster is drawn for, not whatever its node shows by the click.
-  return html`<button type="button" class="poster" data-id=${String(e.id)} aria-label=${name || line ? nothing : '?'}
-    @click=${() => openVod(tab(), e.id)}>
+  return html`<button type="button" class="poster" data-id=${String(e.id)} aria-label=${name || line ? nothing : '?'}>
     <span class="pic"><span class="ini" aria-hidden="true">${posterInitials(e.name)}</span>${e.img && pictured.has(e.img) ? picture(e.img, 'art') : nothing}</span>
     <span class="pname">${name}</span>
     ${line ? html`<span class="pline">${line}</span>` : nothing}
@@ -358,11 +355,7 @@ function drawGrid(): void {
     );
   } else {
     const posters = grid.posters;
-    // Keyed by title: a redraw never hands a poster under a finger to another title.
-    render(
-      repeat(posters, (p) => p.id, poster),
-      el,
-    );
+    render(posters.map(poster), el);
     if (posters.some((p) => p.img && !pictured.has(p.img)))
       picsLater.set(() => {
         for (const p of posters) if (p.img) pictured.add(p.img);
@@ -370,6 +363,11 @@ function drawGrid(): void {
       });
   }
   if (more) more.hidden = !vod.more || !('posters' in grid);
+}
+
+function onGridClick(e: Event): void {
+  const b = (e.target as Element | null)?.closest<HTMLElement>('.poster[data-id]');
+  if (b?.dataset.id) openVod(tab(), b.dataset.id);
 }
 
 /** "Continue watching" of the open tab: newest first, at most 12; hidden when there is none. */

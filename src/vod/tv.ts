@@ -3,7 +3,6 @@
  * more"), the continue category, the details window, and the title paths of the TV player.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import type { Answer } from '../core/api.ts';
 import { can, hostSend } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
@@ -369,11 +368,7 @@ function drawGrid(): void {
         drawGrid();
       });
     render(
-      html`${repeat(
-        posters,
-        (p) => p.id,
-        (p) => poster(posterOf(p)),
-      )}
+      html`${posters.map((p) => poster(posterOf(p)))}
       ${
         more
           ? html`<button id="vodMore" type="button" class="btn focusable vod-more" ?disabled=${moreBusy} @click=${onMore}>
