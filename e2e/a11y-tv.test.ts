@@ -11,6 +11,12 @@ import { confirmPairing, pairUrl, seedAccount } from './store.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
 const WAIT = { timeout: 15_000 };
+/**
+ * The games feed, the demo's guide and, in the checks that read them, the page's clock stand at
+ * Thursday 24 December 2026, 8 PM in New York: the day's games and programmes are the same
+ * whenever the checks run (on some days a league has no game and its tab is drawn dimmed).
+ */
+const AT = Date.parse('2026-12-25T01:00:00Z');
 
 let stack: Stack;
 let browser: Browser;
@@ -20,7 +26,10 @@ let page: Page;
 beforeAll(async () => {
   // A newer host app and a Downloader code: the update window and bars and the install card show.
   [stack, browser] = await Promise.all([
-    startStack({ APP_LATEST: '1.2', DOWNLOADER_CODE: '1234567' }),
+    startStack(
+      { APP_LATEST: '1.2', DOWNLOADER_CODE: '1234567', GAMES_DEMO_AT: String(AT / 1000) },
+      { guideAt: AT / 1000 },
+    ),
     launch(),
   ]);
 });
@@ -29,7 +38,7 @@ afterAll(async () => {
   await stack?.close();
 });
 beforeEach(async () => {
-  ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  ctx = await browser.newContext({ viewport: { width: 1280, height: 720 }, timezoneId: 'America/New_York' });
   page = await ctx.newPage();
 });
 afterEach(async () => {
@@ -44,6 +53,7 @@ const onPoster = () => page.evaluate(() => !!document.activeElement?.closest('.p
 
 describe('the TV for a screen reader', () => {
   it('signed out: every view and the game window pass, each titled after its view', async () => {
+    await page.clock.install({ time: AT });
     await page.goto(`${stack.base}/app/tv/`);
     await expect.poll(focused, WAIT).toBe('Start Free Trial');
     expect(await title()).toBe('Watch · Ravo TV');
@@ -84,6 +94,7 @@ describe('the TV for a screen reader', () => {
   });
 
   it('signed in: the channel list, the guide and the player pass; the title names what plays', async () => {
+    await page.clock.install({ time: AT });
     await remoteSignIn(page, stack, 'demo', 'demo', '?hls=js');
     await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(2);
     expect(await blockingFindings(page)).toEqual([]);

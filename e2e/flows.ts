@@ -79,3 +79,20 @@ export async function remoteSignIn(
   await page.keyboard.type(pass);
   await page.keyboard.press('Enter');
 }
+
+/**
+ * Stops the page's installed clock a second ahead of its own time. The instant is read from the
+ * page, not from this process, and read again when a slow round trip let the page's clock pass
+ * it first (a pause can only go forward).
+ */
+export async function pauseSoon(page: Page): Promise<void> {
+  for (let i = 0; ; i++) {
+    const at = (await page.evaluate(() => Date.now())) + 1000;
+    try {
+      await page.clock.pauseAt(at);
+      return;
+    } catch (err) {
+      if (i >= 4 || !String(err).includes('past')) throw err;
+    }
+  }
+}

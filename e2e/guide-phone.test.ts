@@ -8,8 +8,15 @@ let browser: Browser;
 let ctx: BrowserContext;
 let page: Page;
 
+/**
+ * The demo's guide and the page's clock stand at Tuesday 10 March 2026, 14:10 UTC, ten minutes
+ * into a half hour: the grid's window, the now line and the programmes on now are the same at
+ * any hour (a programme never ends between finding it on now and opening it).
+ */
+const AT = Date.UTC(2026, 2, 10, 14, 10);
+
 beforeAll(async () => {
-  [stack, browser] = await Promise.all([startStack(), launch()]);
+  [stack, browser] = await Promise.all([startStack({}, { guideAt: AT / 1000 }), launch()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -18,6 +25,7 @@ afterAll(async () => {
 beforeEach(async () => {
   ctx = await browser.newContext({ viewport: { width: 390, height: 800 } });
   page = await ctx.newPage();
+  await page.clock.install({ time: AT });
 });
 afterEach(async () => {
   await ctx?.close();
@@ -25,18 +33,6 @@ afterEach(async () => {
 
 /** Waits for a condition with room to spare: the machine may be busy with other work. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10_000, interval: 50 });
-
-const HALF_HOUR_MS = 1_800_000;
-/**
- * Ten minutes into the current half hour of the real clock. The demo makes its guide around the
- * real time, so the page keeps close to it, but always at the same place within a half hour
- * (the grid's window and the now line then never depend on the hour the test runs).
- */
-async function pinClock(p: Page): Promise<number> {
-  const at = Math.floor(Date.now() / HALF_HOUR_MS) * HALF_HOUR_MS + 10 * 60_000;
-  await p.clock.install({ time: at });
-  return at;
-}
 
 const toast = () => page.locator('#toast');
 const rows = () => page.locator('#chList .ch-row');
@@ -177,7 +173,6 @@ describe('now lines in list mode', () => {
 
 describe('guide mode', () => {
   it('draws the grid with marked games, and stays on after a reload', async () => {
-    await pinClock(page);
     await signIn();
     await openWatch();
     await modeTab('TV Guide').click();
@@ -238,7 +233,6 @@ describe('guide mode', () => {
   });
 
   it('moves the now line each minute without losing the scroll', async () => {
-    await pinClock(page);
     await signIn();
     await openWatch();
     await modeTab('TV Guide').click();
@@ -258,7 +252,6 @@ describe('guide mode', () => {
   });
 
   it('opens each new list at its top and at now; more rows of the same list keep the place', async () => {
-    await pinClock(page);
     await signIn();
     await openWatch();
     await modeTab('TV Guide').click();
@@ -298,7 +291,6 @@ describe('guide mode', () => {
   });
 
   it('fits under the pinned player in portrait, so its time header stays in sight', async () => {
-    await pinClock(page);
     await signIn();
     await openWatch();
     await modeTab('TV Guide').click();
@@ -342,7 +334,6 @@ describe('a guide that fails', () => {
     fetch(`${stack.demoUrl}/__demo/guide?down=${down ? 1 : 0}`, { method: 'POST' });
 
   it('tells once, says it is trying again, and asks again after 46 s', async () => {
-    await page.clock.install();
     await guideDown(true);
     try {
       const g = watchGuide(page);

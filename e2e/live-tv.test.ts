@@ -2,7 +2,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launch, type Stack, startStack } from './harness.ts';
 import { ringAt } from './tv-ring.ts';
-import { focusedText, pressUntil as pressKeyUntil, remoteSignIn as signInWithRemote } from './flows.ts';
+import {
+  focusedText,
+  pauseSoon,
+  pressUntil as pressKeyUntil,
+  remoteSignIn as signInWithRemote,
+} from './flows.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -91,7 +96,7 @@ describe('the TV with a remote', () => {
     await page.goto(`${stack.base}/app/tv/`);
     await expect.poll(focused, WAIT).toBe('Start Free Trial');
     await pressUntil('ArrowRight', 'Sign In');
-    await page.clock.pauseAt(Date.now() + 1000);
+    await pauseSoon(page);
     await page.keyboard.press('Enter');
     await pressUntil('ArrowDown', 'Username');
     await page.keyboard.type('de');
@@ -306,5 +311,32 @@ describe('the TV with a remote', () => {
     await page.keyboard.type('2468');
     await expect.poll(() => names().first().textContent(), WAIT).toBe('XXX Channel 01');
     expect(await page.getByRole('button', { name: 'XXX 18+' }).count()).toBe(1);
+  });
+
+  // A search typed on the phone redraws the list while the remote's focus rests far down it: the
+  // first rows are drawn at once, the rest a frame later. OK in that frame plays the row focused.
+  it('plays the focused row when OK comes while the list is being drawn again', async () => {
+    await page.clock.install();
+    await remoteSignIn('demo', 'demo');
+    await expect.poll(() => names().count(), WAIT).toBeGreaterThan(40);
+    const row = page.locator('#chList .ch').nth(29);
+    const name = await row.locator('.nm').textContent();
+    await row.focus();
+    const head = async () => (await names().allTextContents()).slice(0, 20);
+    const before = await head();
+    await pauseSoon(page);
+    // The phone's text reaches the search field while the focus stays on the row.
+    await page.evaluate(() => {
+      const field = document.getElementById('lvSearch') as HTMLInputElement;
+      field.value = 'sports';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    // The search's pause runs out: the list's first rows are the search's, the rest still wait.
+    await page.clock.runFor(250);
+    expect(await head()).not.toEqual(before);
+    expect(await focused()).toMatch(new RegExp(`^30 ${name}`));
+    await page.keyboard.press('Enter');
+    await page.clock.resume();
+    await expect.poll(() => page.title(), WAIT).toBe(`Playing ${name} · Watch · Ravo TV`);
   });
 });

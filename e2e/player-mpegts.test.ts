@@ -64,9 +64,12 @@ async function signIn(query = ''): Promise<void> {
 async function findChannel(name: string) {
   await page.getByRole('tab', { name: 'Live TV' }).click();
   await page.getByRole('searchbox', { name: 'Search channels' }).fill(name);
-  const row = page.locator('#chList .ch', { hasText: name });
-  await expect.poll(() => row.count(), WAIT).toBeGreaterThan(0);
-  return row.first();
+  // The search narrows the list on a timer: until it has, the rows are those of the whole list.
+  const rows = page.locator('#chList .ch');
+  await expect.poll(() => rows.first().locator('.nm').textContent(), WAIT).toBe(name);
+  const row = rows.filter({ has: page.getByText(name, { exact: true }) });
+  expect(await row.count()).toBe(1);
+  return row;
 }
 
 /** The picture moves in `sel`: three presented frames with rising media times, and a width above 0. */

@@ -6,6 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pauseSoon } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 import { confirmPairing, revokeTokens, seedAccount, setLineEnd } from './store.ts';
 
@@ -300,8 +301,8 @@ describe('the one-tap free trial', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       }, v);
     await setVisible(false);
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.clock.setSystemTime(Date.now() + 11 * 60_000);
+    await pauseSoon(page);
+    await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + 11 * 60_000);
     await setVisible(true);
     await expect
       .poll(() => page.locator('#storeCard').getByRole('status').textContent(), WAIT)

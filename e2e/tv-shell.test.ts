@@ -300,8 +300,11 @@ describe('TV shell', () => {
   });
 
   it('shows the local time in the navigation and moves it on with the clock', async () => {
-    await page.clock.install({ time: new Date('2026-03-02T18:07:50Z') });
+    // The TV starts with its clock running (its start-up has timers of its own), then the clock
+    // stands at 6:07:50 however long the start took on a busy machine; only runFor moves it on.
+    await page.clock.install({ time: new Date('2026-03-02T18:07:00Z') });
     await openTv(page);
+    await page.clock.pauseAt(new Date('2026-03-02T18:07:50Z'));
     await expect.poll(() => page.locator('#clock').textContent()).toBe('6:07 PM');
     await page.clock.runFor(15_000);
     await expect.poll(() => page.locator('#clock').textContent()).toBe('6:08 PM');

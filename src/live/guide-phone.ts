@@ -2,6 +2,7 @@
  * The phone's programme guide: now lines under channel names, the list/guide switch, the
  * timeline grid and the programme sheet. Guide data is asked for through the shared driver.
  */
+import { repeat } from 'lit-html/directives/repeat.js';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { closeSheets, openSheet } from '../core/phone.ts';
 import { api, hooks, state, store, toast } from '../core/phone-ctx.ts';
@@ -156,9 +157,11 @@ export function drawGuide(el: HTMLElement, list: Channel[]): void {
             ${timeMarks(win).map((t) => html`<span class="g-mark" style=${`left:${x(t)}px`}>${hm(t)}</span>`)}
           </div>
         </div>
-        ${rows.map(
+        ${repeat(
+          rows,
+          (c) => c.id,
           (c) => html`<div class="g-row">
-            <button type="button" class="g-ch" data-play=${c.id}>
+            <button type="button" class="g-ch" data-play=${c.id} @click=${playOf(c.id)}>
               ${logo(c)}<span class="g-nm">${c.name}</span>
             </button>
             <div class="g-line" data-line=${c.id} style=${`width:${GRID_W}px`}></div>
@@ -182,6 +185,9 @@ export function drawGuide(el: HTMLElement, list: Channel[]): void {
   });
   observeSoon();
 }
+
+/** A channel button's tap: it holds the id alone, no channel record (see the list rows). */
+const playOf = (id: number) => () => playChannel(id);
 
 function onGridClick(e: Event): void {
   const b = e.target instanceof Element ? e.target.closest<HTMLElement>('.g-prog') : null;

@@ -1,4 +1,5 @@
 import { html, nothing, render } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { hasHost } from '../core/host.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
@@ -60,6 +61,13 @@ const FORMS_CHUNK = 2500;
 const SPORTS_CHUNK = 4000;
 /** …and the page gets a turn after this long (a catalogue of 200,000 takes a few turns). */
 const SPORTS_TURN_MS = 20;
+/**
+ * After a press on the list ends, its held redraw waits this long for the tap's click (a touch
+ * tap's click comes a little after the finger lifts), so the click meets the rows it pressed.
+ */
+const PRESS_GRACE_MS = 300;
+/** A press held longer than this is no tap: the list is drawn again under it all the same. */
+const PRESS_MAX_MS = 5000;
 
 const TABS: { tab: WTab; label: string }[] = [
   { tab: 'sports', label: 'Sports' },
@@ -75,6 +83,7 @@ const groupsTimer = frameSlot();
 const guideTimer = frameSlot();
 const formsFrame = frameSlot();
 const restTimer = frameSlot();
+const pressTimer = slot();
 /** Numbers catalogue loads; an answer of an older load is dropped. */
 let loadSeq = 0;
 /** The group shown before the current choice, put back when a PIN is cancelled. */
@@ -86,6 +95,13 @@ let signing: Promise<boolean> | null = null;
  * channel draws them again from state (rows are reused from one list to the next).
  */
 let page: { rows: Channel[]; head: HTMLElement; tail: HTMLElement; rest: boolean } | null = null;
+/**
+ * A finger (or button) is down on the channel rows: redraws of the list wait until the tap is
+ * over, so the row under the finger never turns into another channel between press and click.
+ */
+let pressing = false;
+/** A redraw of the list came while pressed; it runs when the press ends. */
+let heldDraw = false;
 /** The sports list being made over several turns, and the catalogue it is for. */
 let sportsRun: { all: readonly Channel[]; done: Promise<void> } | null = null;
 
@@ -123,7 +139,7 @@ function frameTpl() {
         <a class="skip-link" href="#tabbar" @click=${skipList}>Skip the channel list</a>
         <div id="chList" class="ch-list" role=${isM3u() ? 'region' : 'tabpanel'}
           aria-label=${guide ? 'TV Guide' : 'Channel List'} aria-busy=${listBusy ? 'true' : 'false'}
-          @click=${onListClick}></div>
+          @pointerdown=${onPress}></div>
         <button id="moreCh" type="button" class="btn ghost more" hidden @click=${onMore}>
           Show more channels
         </button>
@@ -341,6 +357,7 @@ export function catalogueCleared(): void {
   loadSeq++;
   for (const t of [restTimer, groupsTimer, guideTimer, formsFrame, formsTimer, searchTimer]) t.clear();
   page = null;
+  heldDraw = false;
   lastGroup = '';
   state.visible = [];
   state.matched = [];
@@ -445,6 +462,10 @@ export function drawChannels(): void {
   const list = $('chList');
   const sel = $<HTMLSelectElement>('chGroup');
   if (!list || !sel || !state.channels) return;
+  if (pressing) {
+    heldDraw = true;
+    return;
+  }
   if (sportsPending()) {
     placeholders();
     return;
@@ -488,7 +509,8 @@ export function drawChannels(): void {
     paintRest(drawn);
   } else
     restTimer.set(() => {
-      if (page === drawn) {
+      if (page === drawn && pressing) heldDraw = true;
+      else if (page === drawn) {
         paintRest(drawn);
         wantGuide(list);
       }
@@ -496,19 +518,21 @@ export function drawChannels(): void {
   wantGuide(list);
 }
 
-function paintHead(p: NonNullable<typeof page>): void {
-  render(
-    p.rows.slice(0, FIRST_PASS).map((c) => row(c, false)),
-    p.head,
+/** Rows are keyed by channel: a redraw moves a channel's row, never gives it another channel. */
+const rowsOf = (list: readonly Channel[], fromMatch: boolean) =>
+  repeat(
+    list,
+    (c) => c.id,
+    (c) => row(c, fromMatch),
   );
+
+function paintHead(p: NonNullable<typeof page>): void {
+  render(rowsOf(p.rows.slice(0, FIRST_PASS), false), p.head);
 }
 
 function paintRest(p: NonNullable<typeof page>): void {
   p.rest = true;
-  render(
-    p.rows.slice(FIRST_PASS).map((c) => row(c, false)),
-    p.tail,
-  );
+  render(rowsOf(p.rows.slice(FIRST_PASS), false), p.tail);
 }
 
 /** Draws the rows on screen again from state: stars, the playing mark and logos follow it. */
@@ -552,15 +576,19 @@ const playingId = () => {
   return cur && (cur.kind === undefined || cur.kind === 'live') ? Number(cur.id) : Number.NaN;
 };
 
+/** A channel row; its buttons act on the channel it is drawn for, not on what a node says. */
 function row(c: Channel, fromMatch: boolean) {
   const fav = isFavCh(c.id);
+  // The handlers hold the id alone: a row the browser keeps a while after the list went (the
+  // last one pressed) keeps no channel record alive.
+  const id = c.id;
   return html`<div class="ch-row" data-id=${c.id}>
-    <button type="button" class="ch" data-play=${c.id} data-match=${fromMatch ? '1' : ''}
-      aria-current=${playingId() === Number(c.id) ? 'true' : 'false'}>
+    <button type="button" class="ch" data-play=${c.id}
+      aria-current=${playingId() === Number(c.id) ? 'true' : 'false'} @click=${() => playChannel(id, fromMatch)}>
       ${logo(c)}<span class="ch-text"><span class="nm">${c.name}</span><span class="now"></span></span>
     </button>
     <button type="button" class="star" data-star=${c.id} aria-label=${`Favorite: ${c.name}`}
-      aria-pressed=${fav ? 'true' : 'false'}>${fav ? '★' : '☆'}</button>
+      aria-pressed=${fav ? 'true' : 'false'} @click=${() => onStar(id)}>${fav ? '★' : '☆'}</button>
   </div>`;
 }
 
@@ -582,7 +610,7 @@ function drawMatchBox(ask = true): void {
   render(
     html`<h2>${matchTitle(g)}</h2>
       <p>${nets}${line}</p>
-      <div class="ch-list" @click=${onListClick}>${matched.map((c) => row(c, true))}</div>
+      <div class="ch-list" @pointerdown=${onPress}>${rowsOf(matched, true)}</div>
       <button type="button" class="linkish" @click=${hideMatch}>Hide</button>`,
     box,
   );
@@ -594,15 +622,23 @@ function hideMatch(): void {
   drawChannels();
 }
 
-function onListClick(e: Event): void {
-  const t = e.target instanceof Element ? e.target : null;
-  const star = t?.closest<HTMLElement>('[data-star]');
-  if (star) {
-    onStar(Number(star.dataset.star));
-    return;
-  }
-  const play = t?.closest<HTMLElement>('[data-play]');
-  if (play) playChannel(Number(play.dataset.play), play.dataset.match === '1');
+/** A press on the rows begins: the list holds still until it ends (or is clearly no tap). */
+function onPress(): void {
+  pressing = true;
+  pressTimer.set(endPress, PRESS_MAX_MS);
+}
+
+/** The press let go (or was taken over by a scroll): the click is given its moment first. */
+function onRelease(e: Event): void {
+  if (pressing) pressTimer.set(endPress, e.type === 'click' ? 0 : PRESS_GRACE_MS);
+}
+
+function endPress(): void {
+  pressTimer.clear();
+  pressing = false;
+  if (!heldDraw) return;
+  heldDraw = false;
+  drawChannels();
 }
 
 function onStar(id: number): void {
@@ -705,4 +741,6 @@ export function register(): void {
   hooks.fillGroups = fillGroups;
   hooks.drawChannels = drawChannels;
   onLogoFailed(repaint);
+  // After every handler of the element, so a tap's own click has played its channel first.
+  for (const type of ['pointerup', 'pointercancel', 'click']) window.addEventListener(type, onRelease);
 }

@@ -383,10 +383,12 @@ export function drawChannels(): void {
     listMessage(list, html`<p class="empty">${emptyText(S.group, text, 'tv')}</p>`);
     return;
   }
+  // OK on a row plays from the list it was drawn from: rows of the list before may still show
+  // below for a frame while `S.shown` already holds the new one.
   const rowTpl = (c: Channel, i: number) => {
     const fav = mine.isFavCh(c.id);
     return html`<div class="ch-row" data-id=${c.id}>
-      <button type="button" class="ch focusable" data-idx=${i} @click=${() => playFrom(shownList(), i)}>
+      <button type="button" class="ch focusable" data-idx=${i} @click=${() => playFrom(shown, i)}>
         <span class="num">${i + 1}</span>${logo(c)}
         <span class="ch-text"><span class="nm">${c.name}</span><span class="now"></span></span>
       </button>
