@@ -78,6 +78,12 @@ describe('the TV for a screen reader', () => {
     expect(await blockingFindings(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await expect.poll(modalShows, WAIT).toBe(false);
+    // Tomorrow some leagues have no game and are drawn dimmed: they must still read.
+    await pressUntil(page, 'ArrowUp', /^Today/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#leagues .lg.dim').count(), WAIT).toBeGreaterThan(0);
+    expect(await blockingFindings(page)).toEqual([]);
 
     for (const [item, name] of [
       ["★Pick'em", "Pick'em"],
