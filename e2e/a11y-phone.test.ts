@@ -104,6 +104,10 @@ describe('axe finds no critical or serious fault', () => {
     await poll(() => page.locator('#sh-game').isVisible()).toBe(true);
     await expectNoSeriousViolations(page, 'game sheet');
     await page.keyboard.press('Escape');
+    // Tomorrow some leagues have no game and are drawn dimmed: they must still read.
+    await page.locator('#days .day[data-day="20261225"]').click();
+    await poll(() => page.locator('.chip.lg.dim').count()).toBeGreaterThan(0);
+    await expectNoSeriousViolations(page, 'Games with dimmed leagues');
 
     await page.getByRole('button', { name: "Weekly Pick'em" }).click();
     await poll(() => page.locator('#pkBody .pk-game').count()).toBeGreaterThan(0);
