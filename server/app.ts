@@ -21,6 +21,7 @@ import { stdoutLines } from './ops/log-out.ts';
 import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id.ts';
 import { redact, redactRequestUrl } from './redact.ts';
 import type { Settings } from './settings.ts';
+import { viewerIpReader } from './viewer-ip.ts';
 import { mountStorePages } from './store/pages.ts';
 
 export interface AppDeps {
@@ -96,6 +97,10 @@ export async function buildApp({
       : false,
   });
 
+  // A plain field of every request (the same shape for all), filled at first need.
+  app.decorateRequest('viewerIp', '');
+  const viewerIp = onceEach(viewerIpReader(settings.trustProxy));
+
   // Bodies are JSON sent as application/json and nothing else: a form or text/plain body (which
   // another site may post without asking first) is refused with 415. An empty body reaches the
   // action as undefined, so the action answers with its own "missing field" message.
@@ -153,10 +158,10 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
 
   const apiRoute = {
-    onRequest: apiBudget(settings.rateLimitPerMin, now),
+    onRequest: apiBudget(settings.rateLimitPerMin, now, viewerIp),
     handler: async (req: FastifyRequest, reply: FastifyReply) => {
       reply.header('cache-control', 'no-store');
-      const answer = await dispatch(req, settings, db, now);
+      const answer = await dispatch(req, settings, db, now, viewerIp(req));
       // Big lists come already serialised and compressed; they go out as they are.
       if (isPrepared(answer)) return sendPrepared(req, reply, answer);
       const wait = retryAfterOf(answer);
@@ -217,7 +222,7 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
  * with 429 in the envelope and a Retry-After of the seconds until the window ends. A plain counter
  * checked in the request's first hook: the general plugin spent a promise and several turns on each.
  */
-function apiBudget(max: number, now: () => number) {
+function apiBudget(max: number, now: () => number, viewerIp: ViewerIp) {
   const counter = createWindowCounter(60_000, now);
   return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const { count, leftMs } = counter.hit(clientKey(viewerIp(req)));
@@ -237,18 +242,21 @@ function apiBudget(max: number, now: () => number) {
   };
 }
 
-/**
- * The viewer's address, worked out once per request: behind a trusted proxy every read of
- * `req.ip` walks and parses X-Forwarded-For again.
- */
-const viewerIps = new WeakMap<FastifyRequest, string>();
-function viewerIp(req: FastifyRequest): string {
-  let ip = viewerIps.get(req);
-  if (ip === undefined) {
-    ip = req.ip;
-    viewerIps.set(req, ip);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The viewer's address once worked out ("" before); see `viewerIp`. */
+    viewerIp: string;
   }
-  return ip;
+}
+
+type ViewerIp = (req: FastifyRequest) => string;
+
+/** The viewer's address by `read`, worked out once per request. */
+function onceEach(read: ViewerIp): ViewerIp {
+  return (req) => {
+    if (!req.viewerIp) req.viewerIp = read(req);
+    return req.viewerIp;
+  };
 }
 
 /** Last value of each query key (a repeated key is no way to smuggle a second value in). */
@@ -262,7 +270,13 @@ function flatQuery(q: unknown): Record<string, string> {
   return out;
 }
 
-async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: () => number): Promise<Answer> {
+async function dispatch(
+  req: FastifyRequest,
+  settings: Settings,
+  db: Db,
+  now: () => number,
+  ip: string,
+): Promise<Answer> {
   const query = flatQuery(req.query);
   const name = query.action ?? '';
   delete query.action;
@@ -274,7 +288,7 @@ async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: ()
     db,
     query,
     body: req.method === 'POST' ? req.body : undefined,
-    ip: viewerIp(req),
+    ip,
     now,
     // The request's own logger, whose lines carry its id; no wrapper made per request.
     log: req.log,
