@@ -290,6 +290,7 @@ async function dispatch(
     body: req.method === 'POST' ? req.body : undefined,
     ip,
     now,
+    login: undefined,
     // The request's own logger, whose lines carry its id; no wrapper made per request.
     log: req.log,
   };

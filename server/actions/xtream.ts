@@ -22,17 +22,10 @@ export function fieldOf(ctx: ActionCtx, name: string): unknown {
   return body[name] !== undefined ? body[name] : ctx.query[name];
 }
 
-/** Logins already read per request: the budget check and the action both ask for it. */
-const accounts = new WeakMap<ActionCtx, Account | string>();
-
-/** The login of a request, or the message that says what is missing. */
+/** The login of a request, or the message that says what is missing; read once per request. */
 export function accountOf(ctx: ActionCtx): Account | string {
-  let a = accounts.get(ctx);
-  if (a === undefined) {
-    a = readAccount(ctx);
-    accounts.set(ctx, a);
-  }
-  return a;
+  if (ctx.login === undefined) ctx.login = readAccount(ctx);
+  return ctx.login as Account | string;
 }
 
 function readAccount(ctx: ActionCtx): Account | string {

@@ -247,6 +247,12 @@ export async function seriesInfo(settings: Settings, acct: Account, id: string):
   return r.value ? { ok: true, ...r.value } : { ok: false, error: MSG.noSeries };
 }
 
+/** The ids in ascending order: as they are when they come so (the screens ask in list order). */
+function ascending(ids: number[]): number[] {
+  for (let i = 1; i < ids.length; i++) if (ids[i]! < ids[i - 1]!) return [...ids].sort((a, b) => a - b);
+  return ids;
+}
+
 /**
  * Guide data for up to 24 channels, one upstream call per channel (most panels take one stream
  * id per call), at most EPG_CONCURRENCY at once. A channel whose call failed goes to `bad`; one
@@ -258,7 +264,7 @@ export async function epg(settings: Settings, acct: Account, ids: number[]): Pro
   // guide scroll past many viewers of one account, and serialising and compressing a batch on
   // every request was most of its cost.
   const cache = relayCache(settings);
-  const batchKey = `${acct.key}|epg-batch|${[...ids].sort((a, b) => a - b).join(',')}`;
+  const batchKey = `${acct.key}|epg-batch|${ascending(ids).join(',')}`;
   const kept = cache.get(batchKey) as Prepared | undefined;
   if (kept) return preparedAnswer(kept);
   const out: Record<string, Programme[]> = {};
