@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
@@ -167,6 +168,21 @@ describe("unknown routes and the framework's own errors", () => {
     });
     expect(r.statusCode).toBe(415);
     expect(r.json()).toEqual({ ok: false, error: 'Send the request body as JSON.' });
+  });
+
+  // A compressed body would be inflated before any limit on what it grows to is checked.
+  it.each(['gzip', 'br', 'deflate'])('refuses a JSON body sent with Content-Encoding %s, with 415', async (enc) => {
+    const json = Buffer.from('{"what":"login"}');
+    const payload =
+      enc === 'gzip' ? gzipSync(json) : enc === 'br' ? brotliCompressSync(json) : deflateSync(json);
+    const r = await a.inject({
+      method: 'POST',
+      url: '/api?action=config',
+      payload,
+      headers: { 'content-type': 'application/json', 'content-encoding': enc },
+    });
+    expect(r.statusCode).toBe(415);
+    expect(r.json()).toEqual({ ok: false, error: 'Send the request body as JSON, not compressed.' });
   });
 
   it('still reads application/json with a charset', async () => {

@@ -47,6 +47,7 @@ const MSG_RATE = 'Too many requests. Please wait a moment and try again.';
 const MSG_NOT_FOUND = 'Not found.';
 const MSG_CONNS = 'Too many connections from your address. Please close some and try again.';
 const MSG_BAD_REQUEST = 'Bad request.';
+const MSG_PLAIN_BODY = 'Send the request body as JSON, not compressed.';
 /** The answers the HTTP layer writes itself, before any route runs. */
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long. Please try again.'],
@@ -105,7 +106,15 @@ export async function buildApp({
   // another site may post without asking first) is refused with 415. An empty body reaches the
   // action as undefined, so the action answers with its own "missing field" message.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    // Bodies are small and never sent compressed by our screens: a compressed one is refused,
+    // not inflated (which would let a few bytes of request grow into megabytes here).
+    const enc = req.headers['content-encoding'];
+    if (enc !== undefined && enc.toLowerCase() !== 'identity') {
+      const err = new Error(MSG_PLAIN_BODY) as Error & { statusCode: number };
+      err.statusCode = 415;
+      return done(err, undefined);
+    }
     const s = String(raw);
     if (s.trim() === '') return done(null, undefined);
     try {
@@ -117,7 +126,9 @@ export async function buildApp({
     }
   });
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Answers are compressed; request bodies are not inflated (see the JSON parser above), which
+  // also spares every request the plugin's step that looks for a compressed body.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
   // For the routes that name a budget of their own (the store's pages); the API has its own below.
   await app.register(rateLimit, {
     global: false,
@@ -212,7 +223,7 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
   if (err.statusCode === 403) return 'Not allowed.';
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large.';
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Send the request body as JSON.';
-  if (err.message === 'Malformed JSON body.') return err.message;
+  if (err.message === 'Malformed JSON body.' || err.message === MSG_PLAIN_BODY) return err.message;
   return 'Bad request.';
 }
 
