@@ -170,15 +170,13 @@ export async function buildApp({
 
   const apiRoute = {
     onRequest: apiBudget(settings.rateLimitPerMin, now, viewerIp),
-    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+    // Not an async function: an answer the action has at hand (a cached list, a refusal) goes out
+    // in this very turn, and only answers that wait for something take promises and turns.
+    handler: (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
       reply.header('cache-control', 'no-store');
-      const answer = await dispatch(req, settings, db, now, viewerIp(req));
-      // Big lists come already serialised and compressed; they go out as they are.
-      if (isPrepared(answer)) return sendPrepared(req, reply, answer);
-      const wait = retryAfterOf(answer);
-      if (wait) reply.status(429).header('retry-after', String(wait));
-      if (isRaw(answer)) return sendRaw(reply, answer);
-      return reply.send(answer);
+      const answer = dispatch(req, settings, db, now, viewerIp(req));
+      const sent = answer instanceof Promise ? answer.then((a) => answerWith(req, reply, a)) : answerWith(req, reply, answer);
+      return sent instanceof Promise ? sent : undefined;
     },
   };
   app.get('/api', apiRoute);
@@ -191,6 +189,16 @@ export async function buildApp({
   mountLinkPages(app);
   mountStorePages(app, { settings, db, now });
   return app;
+}
+
+/** Sends an action's answer: prepared bytes as they are, a file as itself, else the envelope. */
+function answerWith(req: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply | Promise<FastifyReply> {
+  // Big lists come already serialised and compressed; they go out as they are.
+  if (isPrepared(answer)) return sendPrepared(req, reply, answer);
+  const wait = retryAfterOf(answer);
+  if (wait) reply.status(429).header('retry-after', String(wait));
+  if (isRaw(answer)) return sendRaw(reply, answer);
+  return reply.send(answer);
 }
 
 /**
@@ -281,13 +289,18 @@ function flatQuery(q: unknown): Record<string, string> {
   return out;
 }
 
-async function dispatch(
+/**
+ * Runs the action the query names. Its answer comes back as it came: at once when the action had
+ * it at hand, else as a promise. Never throws nor rejects: a failure is logged and answered with
+ * the envelope.
+ */
+function dispatch(
   req: FastifyRequest,
   settings: Settings,
   db: Db,
   now: () => number,
   ip: string,
-): Promise<Answer> {
+): Answer | Promise<Answer> {
   const query = flatQuery(req.query);
   const name = query.action ?? '';
   delete query.action;
@@ -305,16 +318,22 @@ async function dispatch(
     // The request's own logger, whose lines carry its id; no wrapper made per request.
     log: req.log,
   };
-  try {
-    const answer = await handler(ctx);
-    return answer && typeof answer === 'object' && typeof answer.ok === 'boolean'
-      ? answer
-      : fail(MSG_INTERNAL);
-  } catch (err) {
+  const failed = (err: unknown): Answer => {
     const e = err instanceof Error ? err : new Error(String(err));
     req.log.error({ action: name, err: { name: e.name, message: redact(e.message) } }, 'action failed');
     return fail(MSG_INTERNAL);
+  };
+  try {
+    const answer = handler(ctx);
+    return answer instanceof Promise ? answer.then(envelopeOrFailure, failed) : envelopeOrFailure(answer);
+  } catch (err) {
+    return failed(err);
   }
+}
+
+/** The answer when it is the envelope, else the internal failure. */
+function envelopeOrFailure(answer: Answer): Answer {
+  return answer && typeof answer === 'object' && typeof answer.ok === 'boolean' ? answer : fail(MSG_INTERNAL);
 }
 
 function registerCors(app: FastifyInstance, origins: string[]): void {

@@ -80,7 +80,8 @@ const WHATS = new Set([
   'series_info',
 ]);
 
-export const xtream: ActionHandler = async (ctx: ActionCtx): Promise<Answer> => {
+/** Not an async function: a list or guide batch the relay has at hand goes back in this turn. */
+export const xtream: ActionHandler = (ctx: ActionCtx): Answer | Promise<Answer> => {
   const what = text(fieldOf(ctx, 'what'));
   if (!WHATS.has(what)) return fail(MSG.unknownWhat);
   const acct = accountOf(ctx);
@@ -88,7 +89,7 @@ export const xtream: ActionHandler = async (ctx: ActionCtx): Promise<Answer> => 
   const s = ctx.settings;
   switch (what) {
     case 'login':
-      return markRefusal(await relay.login(s, acct));
+      return relay.login(s, acct).then(markRefusal);
     case 'categories':
       return relay.categories(s, acct, 'live');
     case 'channels':
