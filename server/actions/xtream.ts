@@ -51,6 +51,8 @@ export function idsOf(v: unknown): number[] | null {
   if (typeof v === 'string' && v.length > MAX_EPG_TEXT) return null;
   const raw = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',', MAX_EPG_ENTRIES + 1) : [];
   if (raw.length > MAX_EPG_ENTRIES) return null;
+  const ordered = ascendingIds(raw);
+  if (ordered) return ordered;
   const ids = new Set<number>();
   for (const x of raw) {
     // Digits only: Number() would read "", " " and "0x1" as ids too.
@@ -60,6 +62,20 @@ export function idsOf(v: unknown): number[] | null {
     if (ids.size > MAX_EPG_IDS) return null;
   }
   return ids.size >= 1 ? [...ids] : null;
+}
+
+/**
+ * The list itself when it is what the screens send, 1 to 24 whole numbers in ascending order
+ * (so no repeats); else null, and the general reading above decides.
+ */
+function ascendingIds(raw: unknown[]): number[] | null {
+  if (raw.length < 1 || raw.length > MAX_EPG_IDS) return null;
+  let last = -1;
+  for (const x of raw) {
+    if (typeof x !== 'number' || !Number.isSafeInteger(x) || x <= last) return null;
+    last = x;
+  }
+  return raw as number[];
 }
 
 function pageOf(v: unknown): number {
