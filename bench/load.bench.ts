@@ -16,7 +16,7 @@
  * that the client side is never what limits the floor.
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -514,7 +514,8 @@ async function runIn(dir: string): Promise<void> {
     await stopped;
     console.log(`  CPU profile of the service written to ${process.env.LOAD_PROFILE}`);
   }
-  const logMb = readFileSync(logFile).length / 1024 / 1024;
+  // By its size only: a long run writes gigabytes of access lines, past what one read may hold.
+  const logMb = statSync(logFile).size / 1024 / 1024;
   console.log(`  service log written meanwhile: ${fmt(logMb, 1)} MB`);
   const t = last.svc.rps / last.floor.rps;
   const p = last.svc.p99 / last.floor.p99;
