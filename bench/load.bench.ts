@@ -4,7 +4,9 @@
  * answer came, against the service running as operators run it (its own process, info log
  * written to a file, the demo provider as the IPTV server in a third process). Beside it, in the
  * same run and with the same viewers, the floor: a bare Node HTTP server that answers the very
- * bytes the service sent (compressed the same way) from memory. Prints throughput, p50 and p99,
+ * bytes the service sent (compressed the same way, with the same headers) from memory. The
+ * service runs as built for operators (`node dist/server/main.js`, built here first), not
+ * through the TypeScript loader, whose wrappers cost time on every closure made. Prints throughput, p50 and p99,
  * errors, the CPU time each server spent per answer (steadier than throughput when the machine
  * is shared) and the service's resident memory over the run, and the service against the floor.
  *
@@ -13,8 +15,8 @@
  * there. The viewers run in a few processes of their own so
  * that the client side is never what limits the floor.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -50,6 +52,8 @@ interface Canned {
   body: string;
   bytes: string;
   encoding: string;
+  /** The service's answer headers but those Node's HTTP server writes itself. */
+  headers: Record<string, string>;
 }
 interface ViewerResult {
   done: number;
@@ -69,10 +73,14 @@ async function demoRole(): Promise<void> {
   process.stdout.write(`port ${demo.port}\n`);
 }
 
-/** The floor: the service's own answer bytes, sent from memory by Node's HTTP server. */
+/**
+ * The floor: the service's own answers, sent from memory by Node's HTTP server: the same bytes
+ * and the same header lines (a fixed request id and budget of the same lengths), so that both
+ * servers put the same answer on the wire and the floor only skips the work of making it.
+ */
 async function floorRole(): Promise<void> {
   const canned = JSON.parse(readFileSync(process.env.LOAD_CANNED ?? '', 'utf8')) as Canned[];
-  const byBody = new Map(canned.map((c) => [c.body, { bytes: Buffer.from(c.bytes, 'base64'), encoding: c.encoding }]));
+  const byBody = new Map(canned.map((c) => [c.body, { bytes: Buffer.from(c.bytes, 'base64'), headers: c.headers }]));
   const server = http.createServer((req, res) => {
     const parts: Buffer[] = [];
     req.on('data', (c: Buffer) => parts.push(c));
@@ -82,13 +90,7 @@ async function floorRole(): Promise<void> {
         res.writeHead(404).end();
         return;
       }
-      res.writeHead(200, {
-        'content-type': 'application/json; charset=utf-8',
-        'content-encoding': hit.encoding,
-        'content-length': hit.bytes.length,
-        'cache-control': 'no-store',
-        vary: 'Accept-Encoding',
-      });
+      res.writeHead(200, hit.headers);
       res.end(hit.bytes);
     });
   });
@@ -253,7 +255,13 @@ function cpuOf(pid: number): number {
   return ((Number(f[11]) + Number(f[12])) * 1000) / 100;
 }
 
-function post(port: number, body: string): Promise<{ status: number; bytes: Buffer; encoding: string }> {
+/** Header lines Node's HTTP server writes on its own (the floor's writes them too). */
+const NODE_WRITES = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+function post(
+  port: number,
+  body: string,
+): Promise<{ status: number; bytes: Buffer; encoding: string; headers: Record<string, string> }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       {
@@ -266,13 +274,19 @@ function post(port: number, body: string): Promise<{ status: number; bytes: Buff
       (res) => {
         const parts: Buffer[] = [];
         res.on('data', (c: Buffer) => parts.push(c));
-        res.on('end', () =>
+        res.on('end', () => {
+          const headers: Record<string, string> = {};
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i]!;
+            if (!NODE_WRITES.has(name.toLowerCase())) headers[name] = res.rawHeaders[i + 1]!;
+          }
           resolve({
             status: res.statusCode ?? 0,
             bytes: Buffer.concat(parts),
             encoding: String(res.headers['content-encoding'] ?? ''),
-          }),
-        );
+            headers,
+          });
+        });
         res.on('error', reject);
       },
     );
@@ -377,7 +391,12 @@ async function runIn(dir: string): Promise<void> {
   const logFile = join(dir, 'service.log');
   const logFd = openSync(logFile, 'w');
   const profile = process.env.LOAD_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`] : [];
-  const service = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/main.ts'], {
+  // As operators run it: built to JavaScript, started by Node itself.
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', 'tsconfig.server.json'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  const service = spawn(process.execPath, [...profile, 'dist/server/main.js'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -421,7 +440,7 @@ async function runIn(dir: string): Promise<void> {
   for (const a of asks) {
     const r = await post(svcPort, a.body);
     if (r.status !== 200 || !r.encoding) throw new Error(`${a.label}: status ${r.status}, encoding "${r.encoding}"`);
-    canned.push({ body: a.body, bytes: r.bytes.toString('base64'), encoding: r.encoding });
+    canned.push({ body: a.body, bytes: r.bytes.toString('base64'), encoding: r.encoding, headers: r.headers });
   }
   const cannedFile = join(dir, 'canned.json');
   writeFileSync(cannedFile, JSON.stringify(canned));
@@ -495,7 +514,8 @@ async function runIn(dir: string): Promise<void> {
     await stopped;
     console.log(`  CPU profile of the service written to ${process.env.LOAD_PROFILE}`);
   }
-  const logMb = readFileSync(logFile).length / 1024 / 1024;
+  // By its size only: a long run writes gigabytes of access lines, past what one read may hold.
+  const logMb = statSync(logFile).size / 1024 / 1024;
   console.log(`  service log written meanwhile: ${fmt(logMb, 1)} MB`);
   const t = last.svc.rps / last.floor.rps;
   const p = last.svc.p99 / last.floor.p99;

@@ -1,10 +1,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { ACTIONS } from './actions/index.ts';
 import { buildApp } from './app.ts';
 import { openDb } from './db.ts';
+import type { ActionHandler, Answer } from './envelope.ts';
 import { readSettings } from './settings.ts';
 
 let app: FastifyInstance;
@@ -169,6 +172,24 @@ describe("unknown routes and the framework's own errors", () => {
     expect(r.json()).toEqual({ ok: false, error: 'Send the request body as JSON.' });
   });
 
+  // A compressed body would be inflated before any limit on what it grows to is checked.
+  it.each(['gzip', 'br', 'deflate'])(
+    'refuses a JSON body sent with Content-Encoding %s, with 415',
+    async (enc) => {
+      const json = Buffer.from('{"what":"login"}');
+      const payload =
+        enc === 'gzip' ? gzipSync(json) : enc === 'br' ? brotliCompressSync(json) : deflateSync(json);
+      const r = await a.inject({
+        method: 'POST',
+        url: '/api?action=config',
+        payload,
+        headers: { 'content-type': 'application/json', 'content-encoding': enc },
+      });
+      expect(r.statusCode).toBe(415);
+      expect(r.json()).toEqual({ ok: false, error: 'Send the request body as JSON, not compressed.' });
+    },
+  );
+
   it('still reads application/json with a charset', async () => {
     const r = await a.inject({
       method: 'POST',
@@ -241,5 +262,45 @@ describe('the Android app package beside the phone screens', () => {
     const r = await a.inject({ url: '/app/dovezo.vud', headers: { host: 'ravo.example' } });
     expect(r.statusCode).toBe(200);
     await a.close();
+  });
+});
+
+describe('an action that fails', () => {
+  // Actions answer at once or later; a failure either way is the envelope, logged without secrets.
+  it.each([
+    [
+      'throws at once',
+      () => {
+        throw new Error('boom at http://bob:Hunter2@192.0.2.1/');
+      },
+    ],
+    [
+      'rejects later',
+      async () => {
+        throw new Error('boom at http://bob:Hunter2@192.0.2.1/');
+      },
+    ],
+    ['answers something that is no envelope', () => 42 as unknown as Answer],
+  ] as [string, ActionHandler][])('answers the internal failure when it %s', async (name, handler) => {
+    const lines: string[] = [];
+    const a = await buildApp({
+      settings: readSettings({ STATIC_DIR: 'no-such-dir', LOG_LEVEL: 'info' }),
+      db: openDb(':memory:'),
+      logStream: { write: (l) => void lines.push(l) },
+    });
+    ACTIONS.test_failure = handler;
+    try {
+      const r = await a.inject({ url: '/api?action=test_failure' });
+      expect(r.statusCode).toBe(200);
+      expect(r.json()).toEqual({ ok: false, error: 'Something went wrong on our side. Please try again.' });
+      expect(lines.filter((l) => l.includes('"request done"'))).toHaveLength(1);
+      expect(lines.join('\n')).not.toContain('Hunter2');
+      const failed = lines.filter((l) => l.includes('"action failed"'));
+      expect(failed).toHaveLength(name.startsWith('answers') ? 0 : 1);
+      for (const l of failed) expect(JSON.parse(l).err.message).toBe('boom at http://***@192.0.2.1/');
+    } finally {
+      delete ACTIONS.test_failure;
+      await a.close();
+    }
   });
 });

@@ -21,6 +21,7 @@ import { stdoutLines } from './ops/log-out.ts';
 import { REQUEST_ID_HEADER, requestIdOf } from './ops/request-id.ts';
 import { redact, redactRequestUrl } from './redact.ts';
 import type { Settings } from './settings.ts';
+import { viewerIpReader } from './viewer-ip.ts';
 import { mountStorePages } from './store/pages.ts';
 
 export interface AppDeps {
@@ -46,6 +47,7 @@ const MSG_RATE = 'Too many requests. Please wait a moment and try again.';
 const MSG_NOT_FOUND = 'Not found.';
 const MSG_CONNS = 'Too many connections from your address. Please close some and try again.';
 const MSG_BAD_REQUEST = 'Bad request.';
+const MSG_PLAIN_BODY = 'Send the request body as JSON, not compressed.';
 /** The answers the HTTP layer writes itself, before any route runs. */
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long. Please try again.'],
@@ -101,11 +103,23 @@ export async function buildApp({
       : false,
   });
 
+  // A plain field of every request (the same shape for all), filled at first need.
+  app.decorateRequest('viewerIp', '');
+  const viewerIp = onceEach(viewerIpReader(settings.trustProxy));
+
   // Bodies are JSON sent as application/json and nothing else: a form or text/plain body (which
   // another site may post without asking first) is refused with 415. An empty body reaches the
   // action as undefined, so the action answers with its own "missing field" message.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
+    // Bodies are small and never sent compressed by our screens: a compressed one is refused,
+    // not inflated (which would let a few bytes of request grow into megabytes here).
+    const enc = req.headers['content-encoding'];
+    if (enc !== undefined && enc.toLowerCase() !== 'identity') {
+      const err = new Error(MSG_PLAIN_BODY) as Error & { statusCode: number };
+      err.statusCode = 415;
+      return done(err, undefined);
+    }
     const s = String(raw);
     if (s.trim() === '') return done(null, undefined);
     try {
@@ -117,7 +131,9 @@ export async function buildApp({
     }
   });
 
-  await app.register(compress, { global: true, threshold: 1024 });
+  // Answers are compressed; request bodies are not inflated (see the JSON parser above), which
+  // also spares every request the plugin's step that looks for a compressed body.
+  await app.register(compress, { global: true, globalDecompression: false, threshold: 1024 });
   // For the routes that name a budget of their own (the store's pages); the API has its own below.
   await app.register(rateLimit, {
     global: false,
@@ -158,16 +174,14 @@ export async function buildApp({
   registerCors(app, settings.corsOrigins);
 
   const apiRoute = {
-    onRequest: apiBudget(settings.rateLimitPerMin, now),
-    handler: async (req: FastifyRequest, reply: FastifyReply) => {
+    onRequest: apiBudget(settings.rateLimitPerMin, now, viewerIp),
+    // Not an async function: an answer the action has at hand (a cached list, a refusal) goes out
+    // in this very turn, and only answers that wait for something take promises and turns.
+    handler: (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> | undefined => {
       reply.header('cache-control', 'no-store');
-      const answer = await dispatch(req, settings, db, now);
-      // Big lists come already serialised and compressed; they go out as they are.
-      if (isPrepared(answer)) return sendPrepared(req, reply, answer);
-      const wait = retryAfterOf(answer);
-      if (wait) reply.status(429).header('retry-after', String(wait));
-      if (isRaw(answer)) return sendRaw(reply, answer);
-      return reply.send(answer);
+      const answer = dispatch(req, settings, db, now, viewerIp(req));
+      const sent = answer instanceof Promise ? answer.then((a) => answerWith(req, reply, a)) : answerWith(req, reply, answer);
+      return sent instanceof Promise ? sent : undefined;
     },
   };
   app.get('/api', apiRoute);
@@ -180,6 +194,16 @@ export async function buildApp({
   mountLinkPages(app);
   mountStorePages(app, { settings, db, now });
   return app;
+}
+
+/** Sends an action's answer: prepared bytes as they are, a file as itself, else the envelope. */
+function answerWith(req: FastifyRequest, reply: FastifyReply, answer: Answer): FastifyReply | Promise<FastifyReply> {
+  // Big lists come already serialised and compressed; they go out as they are.
+  if (isPrepared(answer)) return sendPrepared(req, reply, answer);
+  const wait = retryAfterOf(answer);
+  if (wait) reply.status(429).header('retry-after', String(wait));
+  if (isRaw(answer)) return sendRaw(reply, answer);
+  return reply.send(answer);
 }
 
 /**
@@ -212,7 +236,7 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
   if (err.statusCode === 403) return 'Not allowed.';
   if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large.';
   if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return 'Send the request body as JSON.';
-  if (err.message === 'Malformed JSON body.') return err.message;
+  if (err.message === 'Malformed JSON body.' || err.message === MSG_PLAIN_BODY) return err.message;
   return 'Bad request.';
 }
 
@@ -222,7 +246,7 @@ function clientError(err: Error & { code?: string; statusCode?: number }): strin
  * with 429 in the envelope and a Retry-After of the seconds until the window ends. A plain counter
  * checked in the request's first hook: the general plugin spent a promise and several turns on each.
  */
-function apiBudget(max: number, now: () => number) {
+function apiBudget(max: number, now: () => number, viewerIp: ViewerIp) {
   const counter = createWindowCounter(60_000, now);
   return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const { count, leftMs } = counter.hit(clientKey(viewerIp(req)));
@@ -242,18 +266,21 @@ function apiBudget(max: number, now: () => number) {
   };
 }
 
-/**
- * The viewer's address, worked out once per request: behind a trusted proxy every read of
- * `req.ip` walks and parses X-Forwarded-For again.
- */
-const viewerIps = new WeakMap<FastifyRequest, string>();
-function viewerIp(req: FastifyRequest): string {
-  let ip = viewerIps.get(req);
-  if (ip === undefined) {
-    ip = req.ip;
-    viewerIps.set(req, ip);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The viewer's address once worked out ("" before); see `viewerIp`. */
+    viewerIp: string;
   }
-  return ip;
+}
+
+type ViewerIp = (req: FastifyRequest) => string;
+
+/** The viewer's address by `read`, worked out once per request. */
+function onceEach(read: ViewerIp): ViewerIp {
+  return (req) => {
+    if (!req.viewerIp) req.viewerIp = read(req);
+    return req.viewerIp;
+  };
 }
 
 /** Last value of each query key (a repeated key is no way to smuggle a second value in). */
@@ -267,7 +294,18 @@ function flatQuery(q: unknown): Record<string, string> {
   return out;
 }
 
-async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: () => number): Promise<Answer> {
+/**
+ * Runs the action the query names. Its answer comes back as it came: at once when the action had
+ * it at hand, else as a promise. Never throws nor rejects: a failure is logged and answered with
+ * the envelope.
+ */
+function dispatch(
+  req: FastifyRequest,
+  settings: Settings,
+  db: Db,
+  now: () => number,
+  ip: string,
+): Answer | Promise<Answer> {
   const query = flatQuery(req.query);
   const name = query.action ?? '';
   delete query.action;
@@ -279,21 +317,28 @@ async function dispatch(req: FastifyRequest, settings: Settings, db: Db, now: ()
     db,
     query,
     body: req.method === 'POST' ? req.body : undefined,
-    ip: viewerIp(req),
+    ip,
     now,
+    login: undefined,
     // The request's own logger, whose lines carry its id; no wrapper made per request.
     log: req.log,
   };
-  try {
-    const answer = await handler(ctx);
-    return answer && typeof answer === 'object' && typeof answer.ok === 'boolean'
-      ? answer
-      : fail(MSG_INTERNAL);
-  } catch (err) {
+  const failed = (err: unknown): Answer => {
     const e = err instanceof Error ? err : new Error(String(err));
     req.log.error({ action: name, err: { name: e.name, message: redact(e.message) } }, 'action failed');
     return fail(MSG_INTERNAL);
+  };
+  try {
+    const answer = handler(ctx);
+    return answer instanceof Promise ? answer.then(envelopeOrFailure, failed) : envelopeOrFailure(answer);
+  } catch (err) {
+    return failed(err);
   }
+}
+
+/** The answer when it is the envelope, else the internal failure. */
+function envelopeOrFailure(answer: Answer): Answer {
+  return answer && typeof answer === 'object' && typeof answer.ok === 'boolean' ? answer : fail(MSG_INTERNAL);
 }
 
 function registerCors(app: FastifyInstance, origins: string[]): void {

@@ -14,6 +14,11 @@ export interface ActionCtx {
   ip: string;
   /** The service's clock in Unix milliseconds (tests fix it). */
   now: () => number;
+  /**
+   * The IPTV login read from this request, once (the budget check and the action both need it);
+   * see `accountOf`. Undefined until then.
+   */
+  login?: unknown;
   /** Logger that must never be handed a password, token or address with credentials. */
   log: { info: (o: object, msg?: string) => void; warn: (o: object, msg?: string) => void };
 }

@@ -45,7 +45,7 @@ beforeAll(async () => {
 });
 
 describe('the security headers', () => {
-  it.each(['/app/', '/app/tv/', '/api?action=config', '/app/no-such-file.js', '/'])(
+  it.each(['/app/', '/app/tv/', '/app/no-such-file.js', '/', '/apix', '/api/x'])(
     '%s carries the headers of a well-kept site',
     async (url) => {
       const r = await app.inject(url);
@@ -67,6 +67,26 @@ describe('the security headers', () => {
       expect(d.get('object-src')).toEqual(["'none'"]);
     },
   );
+
+  // API answers are data, asked for many times a minute: the lines that guard a document (its
+  // long policy, opener, referrer and the like) are left off, the ones that guard data stay.
+  it.each([
+    ['an answer', 'GET', '/api?action=config', 200],
+    ['a refusal', 'GET', '/api?action=no-such-action', 200],
+    ['a missing action', 'GET', '/api', 200],
+    ['a method it does not take', 'PUT', '/api', 404],
+  ] as const)('the API sends %s with the headers that guard data', async (_name, method, url, status) => {
+    const r = await app.inject({ method, url });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['x-frame-options']).toBe('DENY');
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(r.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    expect(r.headers['cache-control']).toBe('no-store');
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    for (const name of ['cross-origin-opener-policy', 'referrer-policy', 'origin-agent-cluster', 'x-xss-protection'])
+      expect(r.headers[name]).toBeUndefined();
+  });
 
   it.each(['/app/', '/app/tv/'])(
     '%s runs only our own scripts and styles, and plays and shows from any IPTV server',

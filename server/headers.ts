@@ -119,14 +119,35 @@ export const HARDENING: Readonly<Record<string, string>> = (() => {
 })();
 
 /**
- * The security headers of an answer by its address: the hardening headers and the screens'
- * policy. Both sets are made once, here; the service sets one on each request as it arrives, so
- * that errors and refusals carry them too.
+ * The headers of the API's answers, which are data and never a page: no type sniffing, no
+ * framing, nothing loaded or run should a browser be sent to one (`default-src 'none'`), not
+ * readable by another site's page as an image or script (CORP), and https kept. The rest of the
+ * page set (opener, origin cluster, referrer, DNS prefetch, download and cross-domain policies,
+ * the screens' long policy) governs documents; answers of the API are asked for several times a
+ * second per viewer, and those lines were half of their header bytes.
+ */
+export const API_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': HARDENING['cross-origin-resource-policy'] ?? 'same-origin',
+  'strict-transport-security': HARDENING['strict-transport-security'] ?? 'max-age=31536000; includeSubDomains',
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+});
+
+/** The API's own path, with or without a query (not /api/… nor /apix). */
+export function isApiPath(url: string): boolean {
+  return url.startsWith('/api') && (url.length === 4 || url.charCodeAt(4) === 63 /* ? */);
+}
+
+/**
+ * The security headers of an answer by its address: the API's set, or the hardening headers with
+ * the screens' policy (phone or TV) for everything else. All are made once, here; the service sets
+ * one on each request as it arrives, so that errors and refusals carry them too.
  */
 export function securityHeaderSets(
   tawk: readonly [string, string] | null,
 ): (url: string) => Readonly<Record<string, string>> {
   const phone = { ...HARDENING, 'content-security-policy': policyFor('/app/', tawk) };
   const tv = { ...HARDENING, 'content-security-policy': policyFor('/app/tv/', tawk) };
-  return (url) => (TV_PATH.test(url) ? tv : phone);
+  return (url) => (isApiPath(url) ? API_HEADERS : TV_PATH.test(url) ? tv : phone);
 }

@@ -70,6 +70,26 @@ describe('the rate limit of /api', () => {
   );
 });
 
+describe('the viewer address behind a trusted proxy', () => {
+  // The address worked out for a socket and its forwarded list is remembered across requests:
+  // neither another list on the proxy's socket nor the same list from another socket may reuse it.
+  it('counts each forwarded viewer, and a socket that is no trusted proxy by itself', async () => {
+    const a = await start({ TRUST_PROXY: '198.51.100.7', RATE_LIMIT_PER_MIN: '2' });
+    const left = async (from: string, viewer: string) =>
+      (await a.inject({ url: '/api?action=config', remoteAddress: from, headers: { 'x-forwarded-for': viewer } }))
+        .headers['x-ratelimit-remaining'];
+    const seen = [
+      await left('198.51.100.7', '10.0.0.1'),
+      await left('203.0.113.50', '10.0.0.1'),
+      await left('198.51.100.7', '10.0.0.2'),
+      await left('198.51.100.7', '10.0.0.1'),
+      await left('203.0.113.50', '10.0.0.3'),
+      await left('198.51.100.7', '10.0.0.9, 10.0.0.2'),
+    ];
+    expect(seen).toEqual(['1', '1', '1', '0', '0', '0']);
+  });
+});
+
 describe('the budget of one viewer over a minute', () => {
   let clock = 0;
   const startAt = async (env: Record<string, string>) => {

@@ -1,6 +1,6 @@
 import type { ActionCtx, ActionHandler, Answer } from '../envelope.ts';
 import { text, tooMany } from '../envelope.ts';
-import { clientKey, LIMIT_MSG, limitsFor } from '../limits.ts';
+import { clientKey, LIMIT_MSG, type Limits, limitsFor } from '../limits.ts';
 import { MSG } from '../iptv/messages.ts';
 import { operatorServer } from '../iptv/server-address.ts';
 import { chat } from './chat.ts';
@@ -31,7 +31,8 @@ interface Cost {
  * failed sign-ins for the viewer's address and for the user name on that server.
  */
 function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null): ActionHandler {
-  return async (ctx) => {
+  // A plain function, so that an answer the action has at hand goes back without a turn.
+  return (ctx) => {
     const cost = costOf(ctx);
     if (!cost || cost.calls <= 0) return handler(ctx);
     const l = limitsFor(ctx.settings);
@@ -55,35 +56,40 @@ function limited(handler: ActionHandler, costOf: (ctx: ActionCtx) => Cost | null
       const wait = Math.max(l.signinClient.wait(client), l.signinUser.wait(user));
       if (wait) return tooMany(LIMIT_MSG.signIn, wait);
     }
-    const giveSignin = () => {
-      if (!cost.signin) return;
-      l.signinClient.give(client);
-      if (user) l.signinUser.give(user);
-    };
     const waitClient = l.upstreamClient.take(client, cost.calls);
     if (waitClient) {
-      giveSignin();
+      giveSignin(l, cost, client, user);
       return tooMany(LIMIT_MSG.upstreamClient, waitClient);
     }
     const waitHost = hostCounted ? l.upstreamHost.take(host, cost.calls) : 0;
     if (waitHost) {
       l.upstreamClient.give(client, cost.calls);
-      giveSignin();
+      giveSignin(l, cost, client, user);
       return tooMany(LIMIT_MSG.upstreamHost, waitHost);
     }
 
-    const answer: Answer = await handler(ctx);
     // Only failed sign-ins are counted: one that worked gives its attempt back, and clears
     // the failures of that user name.
-    if (answer.ok && cost.signin) {
-      l.signinClient.give(client);
-      if (user) l.signinUser.reset(user);
-    } else if (!answer.ok && !cost.signin && user && answer.error === MSG.wrongLogin) {
-      l.signinClient.charge(client);
-      l.signinUser.charge(user);
-    }
-    return answer;
+    const settle = (answer: Answer): Answer => {
+      if (answer.ok && cost.signin) {
+        l.signinClient.give(client);
+        if (user) l.signinUser.reset(user);
+      } else if (!answer.ok && !cost.signin && user && answer.error === MSG.wrongLogin) {
+        l.signinClient.charge(client);
+        l.signinUser.charge(user);
+      }
+      return answer;
+    };
+    const answer = handler(ctx);
+    return answer instanceof Promise ? answer.then(settle) : settle(answer);
   };
+}
+
+/** Gives back the sign-in attempt a refused request had taken. */
+function giveSignin(l: Limits, cost: Cost, client: string, user: string): void {
+  if (!cost.signin) return;
+  l.signinClient.give(client);
+  if (user) l.signinUser.give(user);
 }
 
 /** The configured default server is the operator's own, whose load is everyone's viewing. */

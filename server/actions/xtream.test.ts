@@ -329,6 +329,13 @@ describe('guide ids', () => {
     ['40,000 repeats are refused, however few ids they hold', Array(40_000).fill('7').join(','), null],
     ['24 ids in text', Array.from({ length: 24 }, (_, i) => i + 1).join(','), Array.from({ length: 24 }, (_, i) => i + 1)],
     ['25 different ids', Array.from({ length: 25 }, (_, i) => i + 1).join(','), null],
+    ['24 ids in order, as the screens send them', Array.from({ length: 24 }, (_, i) => 3 * i), Array.from({ length: 24 }, (_, i) => 3 * i)],
+    ['25 ids in order', Array.from({ length: 25 }, (_, i) => i), null],
+    ['ids out of order', [9, 2, 5], [9, 2, 5]],
+    ['a repeat in order', [2, 2, 5], [2, 5]],
+    ['a negative id in order', [-1, 2], null],
+    ['a fraction in order', [1, 2.5], null],
+    ['an empty list', [], null],
   ])('%s', (_what, v, expected) => {
     expect(idsOf(v)).toEqual(expected);
   });

@@ -22,17 +22,10 @@ export function fieldOf(ctx: ActionCtx, name: string): unknown {
   return body[name] !== undefined ? body[name] : ctx.query[name];
 }
 
-/** Logins already read per request: the budget check and the action both ask for it. */
-const accounts = new WeakMap<ActionCtx, Account | string>();
-
-/** The login of a request, or the message that says what is missing. */
+/** The login of a request, or the message that says what is missing; read once per request. */
 export function accountOf(ctx: ActionCtx): Account | string {
-  let a = accounts.get(ctx);
-  if (a === undefined) {
-    a = readAccount(ctx);
-    accounts.set(ctx, a);
-  }
-  return a;
+  if (ctx.login === undefined) ctx.login = readAccount(ctx);
+  return ctx.login as Account | string;
 }
 
 function readAccount(ctx: ActionCtx): Account | string {
@@ -58,6 +51,8 @@ export function idsOf(v: unknown): number[] | null {
   if (typeof v === 'string' && v.length > MAX_EPG_TEXT) return null;
   const raw = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',', MAX_EPG_ENTRIES + 1) : [];
   if (raw.length > MAX_EPG_ENTRIES) return null;
+  const ordered = ascendingIds(raw);
+  if (ordered) return ordered;
   const ids = new Set<number>();
   for (const x of raw) {
     // Digits only: Number() would read "", " " and "0x1" as ids too.
@@ -67,6 +62,20 @@ export function idsOf(v: unknown): number[] | null {
     if (ids.size > MAX_EPG_IDS) return null;
   }
   return ids.size >= 1 ? [...ids] : null;
+}
+
+/**
+ * The list itself when it is what the screens send, 1 to 24 whole numbers in ascending order
+ * (so no repeats); else null, and the general reading above decides.
+ */
+function ascendingIds(raw: unknown[]): number[] | null {
+  if (raw.length < 1 || raw.length > MAX_EPG_IDS) return null;
+  let last = -1;
+  for (const x of raw) {
+    if (typeof x !== 'number' || !Number.isSafeInteger(x) || x <= last) return null;
+    last = x;
+  }
+  return raw as number[];
 }
 
 function pageOf(v: unknown): number {
@@ -87,7 +96,8 @@ const WHATS = new Set([
   'series_info',
 ]);
 
-export const xtream: ActionHandler = async (ctx: ActionCtx): Promise<Answer> => {
+/** Not an async function: a list or guide batch the relay has at hand goes back in this turn. */
+export const xtream: ActionHandler = (ctx: ActionCtx): Answer | Promise<Answer> => {
   const what = text(fieldOf(ctx, 'what'));
   if (!WHATS.has(what)) return fail(MSG.unknownWhat);
   const acct = accountOf(ctx);
@@ -95,7 +105,7 @@ export const xtream: ActionHandler = async (ctx: ActionCtx): Promise<Answer> => 
   const s = ctx.settings;
   switch (what) {
     case 'login':
-      return markRefusal(await relay.login(s, acct));
+      return relay.login(s, acct).then(markRefusal);
     case 'categories':
       return relay.categories(s, acct, 'live');
     case 'channels':

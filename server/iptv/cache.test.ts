@@ -30,6 +30,24 @@ describe('createCache', () => {
     c.clear();
   });
 
+  // Entries among the most recent are not moved on every read; one read again and again must
+  // still never become the oldest while others are added.
+  it('keeps an entry that is read between every insertion, whatever comes', () => {
+    const c = createCache<number>(100);
+    for (let i = 0; i < 10; i++) c.set(`k${i}`, i, 10, 1e6);
+    const kept: (number | undefined)[] = [];
+    for (let i = 10; i < 200; i++) {
+      kept.push(c.get('k3'));
+      c.set(`k${i}`, i, 10, 1e6);
+    }
+    expect(kept.every((v) => v === 3)).toBe(true);
+    expect(c.get('k3')).toBe(3);
+    expect([c.size, c.weight]).toEqual([10, 100]);
+    expect(c.get('k190')).toBeUndefined();
+    expect(c.get('k191')).toBe(191);
+    c.clear();
+  });
+
   it('shares one load between concurrent callers and caches only what `keep` accepts', async () => {
     const c = createCache<{ ok: boolean }>(100);
     let loads = 0;

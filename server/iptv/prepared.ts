@@ -191,7 +191,11 @@ const WRITE_PIECE = 64 * 1024;
  * Content-Encoding set here, so the compression of the framework leaves it alone), else the JSON
  * in pieces of 64 kB, each written when the socket has taken the last.
  */
-export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, a: PreparedAnswer): Promise<FastifyReply> {
+export function sendPrepared(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  a: PreparedAnswer,
+): FastifyReply | Promise<FastifyReply> {
   const p = a[PREPARED];
   reply.header('content-type', 'application/json; charset=utf-8');
   const vary = reply.getHeader('vary');
@@ -200,6 +204,11 @@ export async function sendPrepared(req: FastifyRequest, reply: FastifyReply, a: 
   // The usual case, a list many viewers asked for before: its bytes go out in this very turn.
   const ready = enc ? p.made(enc) : undefined;
   if (ready) return reply.header('content-encoding', enc).send(ready);
+  return sendMaking(reply, p, enc);
+}
+
+/** Sends the compressed form once it is made (the first viewer of a list), else the JSON. */
+async function sendMaking(reply: FastifyReply, p: Prepared, enc: Encoding | null): Promise<FastifyReply> {
   if (enc) {
     try {
       const body = await p.encoded(enc);

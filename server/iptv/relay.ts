@@ -147,11 +147,17 @@ export async function login(settings: Settings, acct: Account): Promise<Answer> 
   return rec ? { ...rec } : { ok: false, error: MSG.unreadable };
 }
 
-export async function categories(
-  settings: Settings,
-  acct: Account,
-  kind: 'live' | 'vod' | 'series',
-): Promise<Answer> {
+/** A list answer made before and still kept, to send in this very turn; undefined when none is. */
+function keptList(settings: Settings, acct: Account, name: string): Answer | undefined {
+  const kept = relayCache(settings).get(`${acct.key}|${name}`) as Loaded<Prepared> | undefined;
+  return kept?.ok ? preparedAnswer(kept.value) : undefined;
+}
+
+export function categories(settings: Settings, acct: Account, kind: 'live' | 'vod' | 'series'): Answer | Promise<Answer> {
+  return keptList(settings, acct, `${kind}_cats`) ?? loadCategories(settings, acct, kind);
+}
+
+async function loadCategories(settings: Settings, acct: Account, kind: 'live' | 'vod' | 'series'): Promise<Answer> {
   const r = await loadList(settings, acct, `${kind}_cats`, { action: `get_${kind}_categories` }, {
     entry: mapCategory,
     weigh: categoryWeight,
@@ -160,7 +166,11 @@ export async function categories(
   return r.ok ? preparedAnswer(r.value) : { ok: false, error: r.error };
 }
 
-export async function channels(settings: Settings, acct: Account): Promise<Answer> {
+export function channels(settings: Settings, acct: Account): Answer | Promise<Answer> {
+  return keptList(settings, acct, 'live') ?? loadChannels(settings, acct);
+}
+
+async function loadChannels(settings: Settings, acct: Account): Promise<Answer> {
   const r = await loadList(settings, acct, 'live', { action: 'get_live_streams' }, {
     entry: mapChannel,
     weigh: channelWeight,
@@ -247,20 +257,29 @@ export async function seriesInfo(settings: Settings, acct: Account, id: string):
   return r.value ? { ok: true, ...r.value } : { ok: false, error: MSG.noSeries };
 }
 
+/** The ids in ascending order: as they are when they come so (the screens ask in list order). */
+function ascending(ids: number[]): number[] {
+  for (let i = 1; i < ids.length; i++) if (ids[i]! < ids[i - 1]!) return [...ids].sort((a, b) => a - b);
+  return ids;
+}
+
 /**
  * Guide data for up to 24 channels, one upstream call per channel (most panels take one stream
  * id per call), at most EPG_CONCURRENCY at once. A channel whose call failed goes to `bad`; one
  * whose server has no programmes gets an empty list. When every call failed the request fails
  * with the first reason, so the viewer learns why.
  */
-export async function epg(settings: Settings, acct: Account, ids: number[]): Promise<Answer> {
-  // A batch the screens asked for before is sent as the bytes made then: the same rows of the
-  // guide scroll past many viewers of one account, and serialising and compressing a batch on
-  // every request was most of its cost.
+export function epg(settings: Settings, acct: Account, ids: number[]): Answer | Promise<Answer> {
+  // A batch the screens asked for before is sent as the bytes made then, in this very turn: the
+  // same rows of the guide scroll past many viewers of one account, and serialising and
+  // compressing a batch on every request was most of its cost.
+  const batchKey = `${acct.key}|epg-batch|${ascending(ids).join(',')}`;
+  const kept = relayCache(settings).get(batchKey) as Prepared | undefined;
+  return kept ? preparedAnswer(kept) : loadEpg(settings, acct, ids, batchKey);
+}
+
+async function loadEpg(settings: Settings, acct: Account, ids: number[], batchKey: string): Promise<Answer> {
   const cache = relayCache(settings);
-  const batchKey = `${acct.key}|epg-batch|${[...ids].sort((a, b) => a - b).join(',')}`;
-  const kept = cache.get(batchKey) as Prepared | undefined;
-  if (kept) return preparedAnswer(kept);
   const out: Record<string, Programme[]> = {};
   const bad: number[] = [];
   let firstError = '';
