@@ -403,6 +403,7 @@ async function runIn(dir: string): Promise<void> {
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: join(dir, 'data'),
+      SHUTDOWN_DELAY_SECONDS: '0',
       STATIC_DIR: join(ROOT, 'dist', 'app'),
       LOG_LEVEL: 'info',
       IPTV_SERVER: demo,
