@@ -16,6 +16,15 @@ describe('TV player keys', () => {
     ['ArrowDown', 40, 'subs', 'swallow'],
     ['ArrowUp', 38, 'osd', 'swallow'],
     ['MediaStop', 413, 'stop', null],
+    ['MediaStop', 178, 'stop', null],
+    // Channel up and down (and the track keys, page keys) change the live channel only.
+    ['ChannelUp', 427, null, 'chNext'],
+    ['Unidentified', 427, null, 'chNext'],
+    ['MediaTrackNext', 176, null, 'chNext'],
+    ['PageUp', 33, null, 'chNext'],
+    ['ChannelDown', 428, null, 'chPrev'],
+    ['MediaTrackPrevious', 177, null, 'chPrev'],
+    ['PageDown', 34, null, 'chPrev'],
     // Back and digits go on to the page.
     ['Escape', 27, null, null],
     ['GoBack', 10009, null, null],

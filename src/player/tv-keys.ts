@@ -10,11 +10,19 @@ export type TvPlayerAction =
   | 'subs'
   | 'osd'
   | 'stop'
+  /** Live channels: the next or the previous channel of the list it was chosen from. */
+  | 'chNext'
+  | 'chPrev'
   /** Taken from the rest of the page but does nothing (live channels). */
   | 'swallow';
 
 /** Keys by name and by code: OK, media keys and arrows; other remotes send one or the other. */
-const KEYS: ReadonlyArray<{ names: string[]; codes: number[]; title: TvPlayerAction; live: TvPlayerAction | null }> = [
+const KEYS: ReadonlyArray<{
+  names: string[];
+  codes: number[];
+  title: TvPlayerAction | null;
+  live: TvPlayerAction | null;
+}> = [
   { names: ['Enter', ' ', 'Spacebar', 'MediaPlayPause'], codes: [13, 32, 179, 10252], title: 'toggle', live: 'swallow' },
   { names: ['MediaPlay', 'Play'], codes: [415], title: 'play', live: null },
   { names: ['MediaPause', 'Pause'], codes: [19], title: 'pause', live: null },
@@ -22,7 +30,9 @@ const KEYS: ReadonlyArray<{ names: string[]; codes: number[]; title: TvPlayerAct
   { names: ['ArrowRight', 'Right', 'MediaFastForward'], codes: [39, 417], title: 'fwd30', live: 'swallow' },
   { names: ['ArrowDown', 'Down'], codes: [40], title: 'subs', live: 'swallow' },
   { names: ['ArrowUp', 'Up'], codes: [38], title: 'osd', live: 'swallow' },
-  { names: ['MediaStop'], codes: [413], title: 'stop', live: null },
+  { names: ['MediaStop'], codes: [413, 178], title: 'stop', live: null },
+  { names: ['ChannelUp', 'MediaTrackNext', 'PageUp'], codes: [427, 176, 33], title: null, live: 'chNext' },
+  { names: ['ChannelDown', 'MediaTrackPrevious', 'PageDown'], codes: [428, 177, 34], title: null, live: 'chPrev' },
 ];
 
 /** What a key does while the player shows; null when the player leaves it to the page. */

@@ -28,8 +28,10 @@ export const NEEDS_APP = 'This channel needs the Ravo TV app to play.';
 /** A channel the TV cannot open at all (offline, or not HLS); the viewer is not left on black. */
 export const LIVE_FAILED = 'This channel could not play on this TV. It may be offline right now.';
 
-/** The control that started the channel (its row), focused again when the player closes. */
+/** The control that started the channel (its row); the player closes onto the row of the channel it ends on. */
 let back: HTMLElement | null = null;
+/** The list the channel was started from and its place there, for channel up and down. */
+let place: { list: Channel[]; index: number } | null = null;
 
 /**
  * The surface shows once the player has begun loading the stream, or after this long at most:
@@ -47,8 +49,25 @@ let pendingShow: (() => void) | null = null;
  */
 if (typeof window !== 'undefined') window.addEventListener('keydown', () => pendingShow?.(), true);
 
-/** Plays a live channel full screen; no start timeout and no retry. */
-export function webPlay(ch: Channel): void {
+/**
+ * Plays a live channel full screen; no start timeout and no retry. Given the list it was chosen
+ * from and its index there, channel up and down move through that list.
+ */
+export function webPlay(ch: Channel, list?: Channel[], index?: number): void {
+  start(ch, list && index !== undefined ? { list, index } : null, false);
+}
+
+/** The next (+1) or previous (-1) channel of the list while a live channel plays; around at the ends. */
+export function zap(delta: 1 | -1): void {
+  const p = place;
+  if (!p || vc() || p.list.length < 2) return;
+  const index = (p.index + delta + p.list.length) % p.list.length;
+  const ch = p.list[index]!;
+  toast(`${index + 1} ${ch.name}`);
+  start(ch, { list: p.list, index }, true);
+}
+
+function start(ch: Channel, at: { list: Channel[]; index: number } | null, zapping: boolean): void {
   const url = tvStreamUrl(ch, streamCtx());
   // A secure page may not load a plain stream; only the app can play it.
   if (location.protocol === 'https:' && /^http:/i.test(url)) {
@@ -65,8 +84,12 @@ export function webPlay(ch: Channel): void {
   hideOsd();
   setSession(null);
   const id = nextStart();
-  const active = document.activeElement;
-  back = active instanceof HTMLElement && active !== document.body ? active : null;
+  // A change of channel keeps the row the player was opened from; the list has the focus meanwhile.
+  if (!zapping) {
+    const active = document.activeElement;
+    back = active instanceof HTMLElement && active !== document.body ? active : null;
+  }
+  place = at;
   const show = () => {
     showT.clear();
     pendingShow = null;
@@ -74,7 +97,12 @@ export function webPlay(ch: Channel): void {
     showSurface(true, ch.name);
     sessionStart(
       { title: ch.name, artist: 'Live TV', pic: ch.icon },
-      { play: () => playQuietly(v), pause: () => v.pause(), stop: () => hooks.stopWebVideo() },
+      {
+        play: () => playQuietly(v),
+        pause: () => v.pause(),
+        stop: () => hooks.stopWebVideo(),
+        ...(at && at.list.length > 1 ? { previous: () => zap(-1), next: () => zap(1) } : {}),
+      },
     );
   };
   v.onloadstart = () => {
@@ -161,9 +189,41 @@ function failed(id: number): void {
   liveClosed();
 }
 
-/** After a live channel closes, the row it was started from has the focus again. */
+/**
+ * The control of channel `index` of the list `from` belongs to: the channel list's row, the
+ * guide's channel cell (`from` itself while it is in that channel's line), a game's channel
+ * button; `from` when none is drawn.
+ */
+function rowFor(from: HTMLElement, ch: Channel, index: number): HTMLElement {
+  const list = from.closest('#chList');
+  if (list) {
+    if (from.closest<HTMLElement>('.ch-row')?.dataset.id === String(ch.id)) return from;
+    return (
+      list.querySelector<HTMLElement>(`.ch[data-idx="${index}"]`) ??
+      list.querySelector<HTMLElement>(`.ch-row[data-id="${ch.id}"] .ch`) ??
+      from
+    );
+  }
+  const grid = from.closest('.tg-scroll');
+  if (grid) {
+    if (from.closest<HTMLElement>('.tg-row')?.dataset.i === String(index)) return from;
+    return grid.querySelector<HTMLElement>(`[data-ci="${index}"]`) ?? from;
+  }
+  const strip = from.closest('.match-row');
+  if (strip) return strip.querySelectorAll<HTMLElement>('.match-ch')[index] ?? from;
+  return from;
+}
+
+/**
+ * After a live channel closes, the row of the channel that played last (the row it was started
+ * from, or the one channel up, channel down or a typed number led to) has the focus, on screen.
+ */
 export function liveClosed(): void {
   const el = back;
+  const p = place;
   back = null;
-  if (el?.isConnected && document.activeElement !== el) focusEl(el);
+  place = null;
+  if (!el?.isConnected) return;
+  const ch = p?.list[p.index];
+  focusEl(ch && p ? rowFor(el, ch, p.index) : el);
 }

@@ -9,7 +9,7 @@ import { hooks } from '../tv/ctx.ts';
 import { tvSkip } from './media.ts';
 import { tvStreamUrl, tvWindow } from './stream.ts';
 import { TV_JUMP, tvKeyAction } from './tv-keys.ts';
-import { liveClosed, webPlay } from './tv-live.ts';
+import { liveClosed, webPlay, zap } from './tv-live.ts';
 import { ccNext, osd } from './tv-osd.ts';
 import { stopWebVideo } from './tv-stop.ts';
 import { playQuietly, streamCtx, vc, video } from './tv-video.ts';
@@ -23,7 +23,7 @@ export function play(list: Channel[], i: number): void {
   const w = tvWindow(list, i);
   if (!w) return;
   if (!hasHost()) {
-    webPlay(list[i]!);
+    webPlay(list[i]!, list, i);
     return;
   }
   const ctx = streamCtx();
@@ -78,6 +78,12 @@ export function playerKey(key: string, code: number): boolean {
       return true;
     case 'osd':
       break;
+    case 'chNext':
+      zap(1);
+      return true;
+    case 'chPrev':
+      zap(-1);
+      return true;
     case 'stop':
       stopWebVideo();
       hooks.vodBackToDetails();

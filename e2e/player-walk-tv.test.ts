@@ -1,0 +1,148 @@
+/**
+ * TV player walked with the remote only: channel changes inside the player, channels typed by
+ * number, the failure window, and where the focus ring lands after the player closes.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
+import { launch, type Stack, startStack } from './harness.ts';
+import { ringAt } from './tv-ring.ts';
+
+/** Waits get room: the machine runs many browsers at once. */
+const WAIT = { timeout: 15_000 };
+
+let stack: Stack;
+let browser: Browser;
+let ctx: BrowserContext | null = null;
+let page: Page;
+
+beforeAll(async () => {
+  [stack, browser] = await Promise.all([startStack(), launch()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(async () => {
+  await ctx?.close();
+  ctx = null;
+});
+
+/** A new page of `width`x`height` whose media controls' handlers the test can call, as the system would. */
+async function open(width: number, height: number): Promise<void> {
+  ctx = await browser.newContext({ viewport: { width, height } });
+  page = await ctx.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __ms: Record<string, ((d: object) => void) | null> };
+    w.__ms = {};
+    const ms = navigator.mediaSession;
+    const own = ms.setActionHandler.bind(ms);
+    ms.setActionHandler = (action, fn) => {
+      w.__ms[action] = fn as ((d: object) => void) | null;
+      own(action, fn);
+    };
+  });
+}
+
+/** Calls the media controls' handler of `action`; false when none is set. */
+const mediaAction = (action: string) =>
+  page.evaluate((a) => {
+    const fn = (window as unknown as { __ms: Record<string, ((d: object) => void) | null> }).__ms[a];
+    if (!fn) return false;
+    fn({ action: a });
+    return true;
+  }, action);
+
+/** A remote key the keyboard has no name for (channel and track keys), sent as the TV sends it. */
+const remoteKey = (key: string) =>
+  page.evaluate((k) => {
+    const t = document.activeElement ?? document.body;
+    t.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+  }, key);
+
+const player = () => page.locator('#webPlayer');
+const toast = () => page.locator('#toast');
+/** The channel id the player plays, from its address; null while it plays nothing. */
+const playing = () =>
+  page.evaluate(() => {
+    const v = document.getElementById('webVideo') as HTMLVideoElement;
+    const p = document.getElementById('webPlayer') as HTMLElement;
+    return p.hidden ? null : (/\/(\d+)\.m3u8$/.exec(v.getAttribute('src') ?? '')?.[1] ?? null);
+  });
+/** The channel id of the row that has the focus. */
+const focusedRow = () =>
+  page.evaluate(() => document.activeElement?.closest<HTMLElement>('.ch-row')?.dataset.id ?? null);
+/** The channel ids of the sports list, in the order drawn. */
+const rowIds = () =>
+  page.locator('#chList .ch-row').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.id ?? ''));
+
+/** Signs in with the remote and walks onto the first row of "All sports". */
+async function toFirstRow(): Promise<string[]> {
+  await remoteSignIn(page, stack);
+  await expect.poll(() => focusedText(page), WAIT).toBe('🏈 Sports');
+  await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(20);
+  await pressUntil(page, 'ArrowDown', 'All sports');
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedText(page)).toMatch(/^1 /);
+  return rowIds();
+}
+
+describe('the TV player walked with the remote', () => {
+  it.each([
+    [1280, 720],
+    [1920, 1080],
+  ])('changes channel inside the player and closes onto the row of the channel it ends on (%dx%d)', async (w, h) => {
+    await open(w, h);
+    const ids = await toFirstRow();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(playing, WAIT).toBe(ids[2]);
+
+    // Channel up goes to the next number, down to the one before; each names the channel.
+    await remoteKey('ChannelUp');
+    await expect.poll(playing, WAIT).toBe(ids[3]);
+    expect(await toast().textContent()).toMatch(/^4 \S/);
+    await remoteKey('MediaTrackNext');
+    await expect.poll(playing, WAIT).toBe(ids[4]);
+    await remoteKey('ChannelDown');
+    await expect.poll(playing, WAIT).toBe(ids[3]);
+    // The system's media controls step through the same list.
+    expect(await mediaAction('nexttrack')).toBe(true);
+    await expect.poll(playing, WAIT).toBe(ids[4]);
+    expect(await mediaAction('previoustrack')).toBe(true);
+    await expect.poll(playing, WAIT).toBe(ids[3]);
+
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    expect(await focusedRow()).toBe(ids[3]);
+    expect(await ringAt(page)).toBe('ok');
+
+    // From the first row, channel down goes round to the list's last channel.
+    await pressUntil(page, 'ArrowUp', /^1 /);
+    await page.keyboard.press('Enter');
+    await expect.poll(playing, WAIT).toBe(ids[0]);
+    await remoteKey('ChannelDown');
+    await expect.poll(playing, WAIT).toBe(ids.at(-1));
+    await page.keyboard.press('Backspace');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    await expect.poll(focusedRow, WAIT).toBe(ids.at(-1));
+    await expect.poll(() => ringAt(page), WAIT).toBe('ok');
+  });
+
+  it('closes a channel typed by its number onto that channel’s row, on screen', async () => {
+    await open(1280, 720);
+    const ids = await toFirstRow();
+    await page.keyboard.press('1');
+    await page.keyboard.press('4');
+    await expect.poll(playing, WAIT).toBe(ids[13]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    expect(await focusedRow()).toBe(ids[13]);
+    await expect.poll(() => ringAt(page), WAIT).toBe('ok');
+    // The ring goes on from there.
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedRow()).toBe(ids[14]);
+    expect(await ringAt(page)).toBe('ok');
+  });
+});
