@@ -145,4 +145,40 @@ describe('the TV player walked with the remote', () => {
     expect(await focusedRow()).toBe(ids[14]);
     expect(await ringAt(page)).toBe('ok');
   });
+
+  it('a channel that does not start offers "Try again", which plays it once the server sends it again', async () => {
+    await open(1280, 720);
+    const ids = await toFirstRow();
+    await page.keyboard.press('ArrowDown');
+    const id = ids[1]!;
+    // The server answers this channel with 404 for now.
+    const path = `**/live/demo/demo/${id}.m3u8`;
+    await page.route(path, (route) => route.fulfill({ status: 404, body: 'Not Found' }));
+    await page.keyboard.press('Enter');
+    const card = page.locator('#mCard');
+    await expect.poll(() => card.isVisible(), WAIT).toBe(true);
+    expect(await card.locator('p').textContent()).toBe(
+      'This channel could not play on this TV. It may be offline right now.',
+    );
+    expect(await player().isVisible()).toBe(false);
+    await expect.poll(() => focusedText(page), WAIT).toBe('Try again');
+    expect(await ringAt(page)).toBe('ok');
+    // Back closes the window onto the channel's row.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => card.isVisible(), WAIT).toBe(false);
+    expect(await focusedRow()).toBe(id);
+    expect(await ringAt(page)).toBe('ok');
+
+    // Again, and this time the channel is back when the viewer tries again.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page), WAIT).toBe('Try again');
+    await page.unroute(path);
+    await page.keyboard.press('Enter');
+    await expect.poll(playing, WAIT).toBe(id);
+    expect(await card.isVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    expect(await focusedRow()).toBe(id);
+    expect(await ringAt(page)).toBe('ok');
+  });
 });

@@ -1,7 +1,9 @@
 /** Live channels in the TV's own player: full screen with the platform's controls, HLS. */
+import { html } from 'lit-html';
 import type { Channel } from '../core/types.ts';
 import { slot } from '../core/timers.ts';
 import { hooks, toast } from '../tv/ctx.ts';
+import { closeModal, openModal } from '../tv/modal.ts';
 import { focusEl } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
 import { sessionStart, sessionState } from './media-session.ts';
@@ -27,11 +29,14 @@ export const HLS_TYPE = 'application/vnd.apple.mpegurl';
 export const NEEDS_APP = 'This channel needs the Ravo TV app to play.';
 /** A channel the TV cannot open at all (offline, or not HLS); the viewer is not left on black. */
 export const LIVE_FAILED = 'This channel could not play on this TV. It may be offline right now.';
+export const TRY_AGAIN = 'Try again';
 
 /** The control that started the channel (its row); the player closes onto the row of the channel it ends on. */
 let back: HTMLElement | null = null;
 /** The list the channel was started from and its place there, for channel up and down. */
 let place: { list: Channel[]; index: number } | null = null;
+/** The channel of the latest start. */
+let current: Channel | null = null;
 
 /**
  * The surface shows once the player has begun loading the stream, or after this long at most:
@@ -90,6 +95,7 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
     back = active instanceof HTMLElement && active !== document.body ? active : null;
   }
   place = at;
+  current = ch;
   const show = () => {
     showT.clear();
     pendingShow = null;
@@ -181,12 +187,35 @@ async function playTs(id: number, v: HTMLVideoElement, url: string): Promise<voi
   }
 }
 
-/** The channel of start `id` cannot play: close the player, say so, back to its row. */
+/**
+ * The channel of start `id` cannot play: close the player, say so, back to its row, and offer to
+ * start it again (a channel that was down a moment may be back).
+ */
 function failed(id: number): void {
   if (!isCurrentStart(id) || vc()) return;
+  const at = place;
+  const ch = at?.list[at.index] ?? current;
   stopWebVideo();
   toast(LIVE_FAILED);
   liveClosed();
+  if (ch) offerRetry(ch, at);
+}
+
+/** The failure window: "Try again" (focused) starts the channel again, "Close" leaves it. */
+function offerRetry(ch: Channel, at: { list: Channel[]; index: number } | null): void {
+  const again = () => {
+    closeModal();
+    webPlay(ch, at?.list, at?.index);
+  };
+  openModal(
+    html`<h2>${ch.name}</h2>
+      <p>${LIVE_FAILED}</p>
+      <div class="strip">
+        <button type="button" class="btn primary focusable" data-retry @click=${again}>${TRY_AGAIN}</button>
+        <button type="button" class="btn focusable" @click=${closeModal}>Close</button>
+      </div>`,
+    '[data-retry]',
+  );
 }
 
 /**
