@@ -61,7 +61,7 @@ const remoteKey = (key: string) =>
   }, key);
 
 const player = () => page.locator('#webPlayer');
-const toast = () => page.locator('#toast');
+const osd = () => page.locator('#osd');
 /** The channel id the player plays, from its address; null while it plays nothing. */
 const playing = () =>
   page.evaluate(() => {
@@ -69,6 +69,24 @@ const playing = () =>
     const p = document.getElementById('webPlayer') as HTMLElement;
     return p.hidden ? null : (/\/(\d+)\.m3u8$/.exec(v.getAttribute('src') ?? '')?.[1] ?? null);
   });
+const frames = () =>
+  page.locator('#webVideo').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
+const paused = () => page.locator('#webVideo').evaluate((v: HTMLVideoElement) => v.paused);
+/** The stream is let go: no source left and nothing loading. */
+const released = () =>
+  page
+    .locator('#webVideo')
+    .evaluate(
+      (v: HTMLVideoElement) =>
+        !v.getAttribute('src') && (v.networkState === v.NETWORK_EMPTY || v.networkState === v.NETWORK_NO_SOURCE),
+    );
+/** The page as hidden (the TV went to another app) or visible again. */
+const setVisibility = (state: 'hidden' | 'visible') =>
+  page.evaluate((st) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => st });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => st === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 /** The channel id of the row that has the focus. */
 const focusedRow = () =>
   page.evaluate(() => document.activeElement?.closest<HTMLElement>('.ch-row')?.dataset.id ?? null);
@@ -99,10 +117,12 @@ describe('the TV player walked with the remote', () => {
     await page.keyboard.press('Enter');
     await expect.poll(playing, WAIT).toBe(ids[2]);
 
-    // Channel up goes to the next number, down to the one before; each names the channel.
+    // Channel up goes to the next number, down to the one before; the banner names each.
     await remoteKey('ChannelUp');
     await expect.poll(playing, WAIT).toBe(ids[3]);
-    expect(await toast().textContent()).toMatch(/^4 \S/);
+    const name4 = (await page.locator('#chList .ch .nm').nth(3).textContent()) ?? '';
+    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe(`4  ${name4}`);
+    expect(await osd().isVisible()).toBe(true);
     await remoteKey('MediaTrackNext');
     await expect.poll(playing, WAIT).toBe(ids[4]);
     await remoteKey('ChannelDown');
@@ -180,5 +200,72 @@ describe('the TV player walked with the remote', () => {
     await expect.poll(() => player().isVisible(), WAIT).toBe(false);
     expect(await focusedRow()).toBe(id);
     expect(await ringAt(page)).toBe('ok');
+  });
+
+  it('a live channel that fell behind offers "Go live", and OK takes it back to live', async () => {
+    await open(1280, 720);
+    const ids = await toFirstRow();
+    await page.keyboard.press('Enter');
+    await expect.poll(playing, WAIT).toBe(ids[0]);
+    // Its banner names it and says it is live.
+    await expect.poll(() => osd().locator('.osd-state').textContent(), WAIT).toBe('LIVE');
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    // Paused from the system's media controls, it falls behind as the clock runs.
+    expect(await mediaAction('pause')).toBe(true);
+    await expect.poll(() => osd().locator('.osd-hint').textContent(), { timeout: 30_000 }).toMatch(/^OK Go live · /);
+    expect(await osd().isVisible()).toBe(true);
+    expect(await ringAt(page)).toBe('ok');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => osd().locator('.osd-state').textContent(), WAIT).toBe('LIVE');
+    await expect.poll(paused, WAIT).toBe(false);
+    const f = await frames();
+    await expect.poll(frames, WAIT).toBeGreaterThan(f + 5);
+    expect(await playing()).toBe(ids[0]);
+  });
+
+  it('lets the stream go while the page is hidden and plays the channel again when it shows', async () => {
+    await open(1280, 720);
+    const ids = await toFirstRow();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(playing, WAIT).toBe(ids[1]);
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    await setVisibility('hidden');
+    await expect.poll(released, WAIT).toBe(true);
+    expect(await player().isVisible()).toBe(true);
+    await setVisibility('visible');
+    await expect.poll(playing, WAIT).toBe(ids[1]);
+    await expect.poll(paused, WAIT).toBe(false);
+    const f = await frames();
+    await expect.poll(frames, WAIT).toBeGreaterThan(f + 5);
+    // Back still closes onto its row.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    expect(await focusedRow()).toBe(ids[1]);
+    expect(await ringAt(page)).toBe('ok');
+  });
+
+  it('keeps the volume and mute the viewer left, after a reload', async () => {
+    await open(1280, 720);
+    await toFirstRow();
+    await page.keyboard.press('Enter');
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    // As the platform's own controls set them.
+    await page.locator('#webVideo').evaluate((v: HTMLVideoElement) => {
+      v.volume = 0.3;
+      v.muted = true;
+    });
+    await page.keyboard.press('Escape');
+    await page.reload();
+    await expect.poll(() => focusedText(page), WAIT).toBe('🏈 Sports');
+    await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(20);
+    await pressUntil(page, 'ArrowDown', 'All sports');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    expect(await page.locator('#webVideo').evaluate((v: HTMLVideoElement) => [v.volume, v.muted])).toEqual([
+      0.3,
+      true,
+    ]);
   });
 });

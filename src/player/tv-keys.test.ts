@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { osdText, tvKeyAction } from './tv-keys.ts';
+import { liveOsdText, osdText, tvKeyAction } from './tv-keys.ts';
 
 describe('TV player keys', () => {
   it.each([
-    ['Enter', 13, 'toggle', 'swallow'],
-    [' ', 32, 'toggle', 'swallow'],
-    ['MediaPlayPause', 179, 'toggle', 'swallow'],
-    ['Unidentified', 10252, 'toggle', 'swallow'],
+    // OK on a live channel: "Go live" when behind, else its banner.
+    ['Enter', 13, 'toggle', 'liveOk'],
+    [' ', 32, 'toggle', 'liveOk'],
+    ['MediaPlayPause', 179, 'toggle', 'liveOk'],
+    ['Unidentified', 10252, 'toggle', 'liveOk'],
     ['MediaPlay', 415, 'play', null],
     ['Unidentified', 19, 'pause', null],
     ['ArrowLeft', 37, 'back10', 'swallow'],
@@ -14,7 +15,7 @@ describe('TV player keys', () => {
     ['ArrowRight', 39, 'fwd30', 'swallow'],
     ['', 417, 'fwd30', 'swallow'],
     ['ArrowDown', 40, 'subs', 'swallow'],
-    ['ArrowUp', 38, 'osd', 'swallow'],
+    ['ArrowUp', 38, 'osd', 'osd'],
     ['MediaStop', 413, 'stop', null],
     ['MediaStop', 178, 'stop', null],
     // Channel up and down (and the track keys, page keys) change the live channel only.
@@ -52,5 +53,28 @@ describe('TV on-screen display', () => {
       time: '0:03 / --:--',
       hint: '◀ 10s · OK pause · 30s ▶ · Back to close',
     });
+  });
+});
+
+describe('TV live banner', () => {
+  it.each([
+    [
+      { num: 4, name: 'ESPN 2 HD', paused: false, behind: false, zap: true },
+      { title: '4  ESPN 2 HD', state: 'LIVE', hint: 'CH ▲▼ Channels · Back to close' },
+    ],
+    [
+      { num: 12, name: 'Fox', paused: false, behind: true, zap: true },
+      { title: '12  Fox', state: 'Behind live', hint: 'OK Go live · CH ▲▼ Channels · Back to close' },
+    ],
+    [
+      { num: null, name: 'Fox', paused: true, behind: false, zap: false },
+      { title: 'Fox', state: 'Paused', hint: 'OK play · Back to close' },
+    ],
+    [
+      { num: 1, name: 'Fox', paused: true, behind: true, zap: false },
+      { title: '1  Fox', state: 'Paused', hint: 'OK Go live · Back to close' },
+    ],
+  ])('%j', (input, want) => {
+    expect(liveOsdText(input)).toEqual(want);
   });
 });

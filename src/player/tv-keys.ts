@@ -13,6 +13,8 @@ export type TvPlayerAction =
   /** Live channels: the next or the previous channel of the list it was chosen from. */
   | 'chNext'
   | 'chPrev'
+  /** Live channels: "Go live" when behind, play when paused, else the channel's banner. */
+  | 'liveOk'
   /** Taken from the rest of the page but does nothing (live channels). */
   | 'swallow';
 
@@ -23,13 +25,13 @@ const KEYS: ReadonlyArray<{
   title: TvPlayerAction | null;
   live: TvPlayerAction | null;
 }> = [
-  { names: ['Enter', ' ', 'Spacebar', 'MediaPlayPause'], codes: [13, 32, 179, 10252], title: 'toggle', live: 'swallow' },
+  { names: ['Enter', ' ', 'Spacebar', 'MediaPlayPause'], codes: [13, 32, 179, 10252], title: 'toggle', live: 'liveOk' },
   { names: ['MediaPlay', 'Play'], codes: [415], title: 'play', live: null },
   { names: ['MediaPause', 'Pause'], codes: [19], title: 'pause', live: null },
   { names: ['ArrowLeft', 'Left', 'MediaRewind'], codes: [37, 412], title: 'back10', live: 'swallow' },
   { names: ['ArrowRight', 'Right', 'MediaFastForward'], codes: [39, 417], title: 'fwd30', live: 'swallow' },
   { names: ['ArrowDown', 'Down'], codes: [40], title: 'subs', live: 'swallow' },
-  { names: ['ArrowUp', 'Up'], codes: [38], title: 'osd', live: 'swallow' },
+  { names: ['ArrowUp', 'Up'], codes: [38], title: 'osd', live: 'osd' },
   { names: ['MediaStop'], codes: [413, 178], title: 'stop', live: null },
   { names: ['ChannelUp', 'MediaTrackNext', 'PageUp'], codes: [427, 176, 33], title: null, live: 'chNext' },
   { names: ['ChannelDown', 'MediaTrackPrevious', 'PageDown'], codes: [428, 177, 34], title: null, live: 'chPrev' },
@@ -68,5 +70,39 @@ export function osdText(o: OsdInput): OsdText {
     pct: progressPct(o.pos, o.dur),
     time: `${fmtT(o.pos)} / ${knownDur(o.dur) ? fmtT(o.dur) : '--:--'}`,
     hint: `◀ 10s · OK pause · 30s ▶${o.hasTracks ? ' · ▼ Subtitles' : ''} · Back to close`,
+  };
+}
+
+export interface LiveOsdInput {
+  /** The channel's number in the list it was chosen from; null when it has none. */
+  num: number | null;
+  name: string;
+  paused: boolean;
+  /** Well behind the live edge (after a pause or a wait for data). */
+  behind: boolean;
+  /** Channel up and down have a list to go through. */
+  zap: boolean;
+}
+
+export interface LiveOsdText {
+  title: string;
+  /** "LIVE", "Behind live" or "Paused". */
+  state: string;
+  hint: string;
+}
+
+/** The live channel's banner: its number and name, how live it is, and the keys that apply. */
+export function liveOsdText(o: LiveOsdInput): LiveOsdText {
+  const late = o.behind || o.paused;
+  return {
+    title: `${o.num !== null ? `${o.num}  ` : ''}${o.name}`,
+    state: o.paused ? 'Paused' : o.behind ? 'Behind live' : 'LIVE',
+    hint: [
+      late ? (o.behind ? 'OK Go live' : 'OK play') : null,
+      o.zap ? 'CH ▲▼ Channels' : null,
+      'Back to close',
+    ]
+      .filter(Boolean)
+      .join(' · '),
   };
 }

@@ -6,21 +6,24 @@ import { hooks, toast } from '../tv/ctx.ts';
 import { closeModal, openModal } from '../tv/modal.ts';
 import { focusEl } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
+import { liveBehind } from './media.ts';
 import { sessionStart, sessionState } from './media-session.ts';
 import { closeTs, isTsAddress, loadMpegts, openLiveTs, pagePlatform, tsWay } from './mpegts.ts';
 import { tvStreamUrl } from './stream.ts';
-import { hideOsd } from './tv-osd.ts';
+import { hideOsd, osd, setLiveSource } from './tv-osd.ts';
 import { stopWebVideo } from './tv-stop.ts';
 import {
   clearHandlers,
   isCurrentStart,
   nextStart,
   playQuietly,
+  release,
   setSession,
   setVc,
   showSurface,
   soundCheck,
   streamCtx,
+  surface,
   vc,
   video,
 } from './tv-video.ts';
@@ -67,9 +70,100 @@ export function zap(delta: 1 | -1): void {
   const p = place;
   if (!p || vc() || p.list.length < 2) return;
   const index = (p.index + delta + p.list.length) % p.list.length;
-  const ch = p.list[index]!;
-  toast(`${index + 1} ${ch.name}`);
-  start(ch, { list: p.list, index }, true);
+  start(p.list[index]!, { list: p.list, index }, true);
+}
+
+/** A live channel this many seconds further behind its live edge than when it started offers "Go live". */
+export const GO_LIVE_BEHIND_S = 10;
+/** How often a playing live channel checks how far behind it is. */
+const BEHIND_CHECK_MS = 1000;
+
+/**
+ * How live the channel of start `id` is: from its first frame, the wall-clock time against the
+ * media time played (`liveBehind`), and the distance from the live edge it started at.
+ */
+interface LiveRun {
+  id: number;
+  started: boolean;
+  wall0: number;
+  media0: number;
+  startLag: number;
+  behind: boolean;
+}
+let run: LiveRun | null = null;
+const behindT = slot();
+
+/** The end of what the player can play now, or null. */
+function liveEdge(v: HTMLVideoElement): number | null {
+  const r = v.seekable;
+  return r.length ? r.end(r.length - 1) : null;
+}
+
+function markLive(r: LiveRun, at: number): void {
+  r.wall0 = performance.now() / 1000;
+  r.media0 = at;
+}
+
+/** The channel's banner: number, name, and "Go live" while it is well behind. */
+function banner() {
+  const v = video();
+  if (!current || vc() || !v) return null;
+  const p = place;
+  return {
+    num: p ? p.index + 1 : null,
+    name: current.name,
+    paused: v.paused && !!run?.started,
+    behind: !!run?.behind,
+    zap: !!p && p.list.length > 1,
+  };
+}
+
+/** Measures how far behind the channel is; the banner shows when it falls behind. */
+function checkBehind(): void {
+  const r = run;
+  const v = video();
+  if (!r || !v || !isCurrentStart(r.id)) {
+    behindT.clear();
+    return;
+  }
+  if (!r.started) return;
+  const behind = liveBehind(performance.now() / 1000, r.wall0, v.currentTime, r.media0);
+  // A player that skipped ahead by itself is live again there.
+  if (behind < 0) markLive(r, v.currentTime);
+  const was = r.behind;
+  r.behind = behind > GO_LIVE_BEHIND_S;
+  if (r.behind !== was) osd(r.behind);
+}
+
+/**
+ * OK on a live channel: "Go live" when it fell behind: to the live end of what the player holds,
+ * at the distance the channel started with; where it holds nothing newer, the channel starts
+ * again, which is at live. Paused but not behind, it plays on; else the banner shows.
+ */
+export function liveOk(): void {
+  const v = video();
+  const r = run;
+  if (!v || !r || !current || vc()) return;
+  if (!r.behind) {
+    if (v.paused) playQuietly(v);
+    osd();
+    return;
+  }
+  const edge = liveEdge(v);
+  const target = edge === null ? null : edge - r.startLag;
+  if (target !== null && target > v.currentTime + GO_LIVE_BEHIND_S / 2) {
+    try {
+      v.currentTime = target;
+      markLive(r, target);
+      r.behind = false;
+      playQuietly(v);
+      osd();
+      return;
+    } catch {
+      // a refused seek: start again below
+    }
+  }
+  start(current, place, true);
 }
 
 function start(ch: Channel, at: { list: Channel[]; index: number } | null, zapping: boolean): void {
@@ -96,11 +190,23 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
   }
   place = at;
   current = ch;
+  const r: LiveRun = { id, started: false, wall0: 0, media0: 0, startLag: 0, behind: false };
+  run = r;
+  behindT.clear();
+  v.onplaying = () => {
+    if (!isCurrentStart(id) || r.started) return;
+    r.started = true;
+    const edge = liveEdge(v);
+    r.startLag = edge === null ? 0 : Math.max(0, edge - v.currentTime);
+    markLive(r, v.currentTime);
+    behindT.every(checkBehind, BEHIND_CHECK_MS);
+  };
   const show = () => {
     showT.clear();
     pendingShow = null;
     if (!isCurrentStart(id)) return;
     showSurface(true, ch.name);
+    osd();
     sessionStart(
       { title: ch.name, artist: 'Live TV', pic: ch.icon },
       {
@@ -118,7 +224,10 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
   showT.set(show, SHOW_WAIT_MS);
   pendingShow = show;
   v.onplay = () => sessionState(true);
-  v.onpause = () => sessionState(false);
+  v.onpause = () => {
+    sessionState(false);
+    if (isCurrentStart(id)) osd();
+  };
   v.onerror = () => failed(id);
   if (isTsAddress(url)) {
     void playTs(id, v, url);
@@ -256,3 +365,28 @@ export function liveClosed(): void {
   const ch = p?.list[p.index];
   focusEl(ch && p ? rowFor(el, ch, p.index) : el);
 }
+
+/** The channel left playing while the page is hidden: its stream is let go until the page shows. */
+let away: { ch: Channel; at: { list: Channel[]; index: number } | null } | null = null;
+
+/**
+ * The page is hidden (the TV went to another app) while a live channel plays: the stream is let
+ * go, since the IPTV line may allow one screen only; shown again, the channel starts anew, live.
+ */
+export function livePageHidden(): void {
+  if (!current || vc() || !run || !isCurrentStart(run.id)) return;
+  away = { ch: current, at: place };
+  const v = video();
+  nextStart();
+  behindT.clear();
+  setSession(null);
+  if (v) release(v);
+}
+
+export function livePageShown(): void {
+  const a = away;
+  away = null;
+  if (a && !surface()?.hidden) start(a.ch, a.at, true);
+}
+
+if (typeof window !== 'undefined') setLiveSource(banner);
