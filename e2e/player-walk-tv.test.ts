@@ -268,4 +268,36 @@ describe('the TV player walked with the remote', () => {
       true,
     ]);
   });
+
+  it('an episode names its series in the page title, and Back after the next episode lands on that episode', async () => {
+    await open(1920, 1080);
+    await remoteSignIn(page, stack);
+    await expect.poll(() => focusedText(page), WAIT).toBe('🏈 Sports');
+    await pressUntil(page, 'ArrowRight', '🍿 Series');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
+    for (let i = 0; i < 4 && !(await page.evaluate(() => !!document.activeElement?.closest('#vodGrid'))); i++)
+      await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page), WAIT).toMatch(/^1 Episode 1/);
+    const series = ((await page.locator('#mCard h2').first().textContent()) ?? '').trim();
+    expect(series).not.toBe('');
+    await pressUntil(page, 'ArrowDown', /^5 Episode 5/);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title(), WAIT).toMatch(new RegExp(`^Playing ${series} S1 E5\\b`));
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    // Played to its end, the next episode follows; a few seconds of it and Back.
+    const first = await page.locator('#webVideo').getAttribute('src');
+    await page.locator('#webVideo').evaluate((v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 1.5;
+    });
+    await expect.poll(() => page.locator('#webVideo').getAttribute('src'), WAIT).not.toBe(first);
+    await expect.poll(() => page.title(), WAIT).toMatch(new RegExp(`^Playing ${series} S\\d+ E\\d+\\b`));
+    const next = /S\d+ E\d+/.exec(await page.title())?.[0] ?? '';
+    expect(next).not.toBe('S1 E5');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    await expect.poll(() => focusedText(page), WAIT).toContain(`${next} `);
+    expect(await ringAt(page)).toBe('ok');
+  });
 });

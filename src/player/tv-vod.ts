@@ -35,7 +35,7 @@ export function vodPlay(item: TvTitle): void {
   if (modalOpen()) closeModal();
   setVc(item);
   S.lastSave = 0;
-  showSurface(false, item.name);
+  showSurface(false, hostTitleName(item));
   const seek = (t: number | null) => {
     if (t === null || vc() !== item) return;
     try {
