@@ -105,6 +105,15 @@ async function toFirstRow(): Promise<string[]> {
   return rowIds();
 }
 
+const inGrid = () => page.evaluate(() => !!document.activeElement?.closest('#vodGrid'));
+
+/** From the watch tabs down and over to the first poster, as the ring leads. */
+async function toPosters(): Promise<void> {
+  await page.keyboard.press('ArrowDown');
+  for (let i = 0; i < 3 && !(await inGrid()); i++) await page.keyboard.press('ArrowRight');
+  expect(await inGrid()).toBe(true);
+}
+
 describe('the TV player walked with the remote', () => {
   it.each([
     [1280, 720],
@@ -276,8 +285,7 @@ describe('the TV player walked with the remote', () => {
     await pressUntil(page, 'ArrowRight', '🍿 Series');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
-    for (let i = 0; i < 4 && !(await page.evaluate(() => !!document.activeElement?.closest('#vodGrid'))); i++)
-      await page.keyboard.press('ArrowDown');
+    await toPosters();
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page), WAIT).toMatch(/^1 Episode 1/);
     const series = ((await page.locator('#mCard h2').first().textContent()) ?? '').trim();
@@ -298,6 +306,35 @@ describe('the TV player walked with the remote', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => player().isVisible(), WAIT).toBe(false);
     await expect.poll(() => focusedText(page), WAIT).toContain(`${next} `);
+    expect(await ringAt(page)).toBe('ok');
+  });
+
+  it('pauses a movie while the page is hidden, its place kept, and waits for OK when it shows', async () => {
+    await open(1280, 720);
+    await remoteSignIn(page, stack);
+    await expect.poll(() => focusedText(page), WAIT).toBe('🏈 Sports');
+    await pressUntil(page, 'ArrowRight', '🎬 Movies');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#vodGrid .poster[data-id]').count(), WAIT).toBeGreaterThan(0);
+    await toPosters();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page), WAIT).toBe('▶ Play');
+    await page.keyboard.press('Enter');
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    await page.locator('#webVideo').evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 40.5;
+    });
+    await expect.poll(() => page.locator('#webVideo').evaluate((v: HTMLVideoElement) => v.currentTime), WAIT).toBeGreaterThan(40);
+    await setVisibility('hidden');
+    await expect.poll(paused, WAIT).toBe(true);
+    await setVisibility('visible');
+    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toMatch(/ {2}\(paused\)$/);
+    expect(await osd().isVisible()).toBe(true);
+    expect(await paused()).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(paused, WAIT).toBe(false);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedText(page), WAIT).toMatch(/^▶ Resume from 0:4\d$/);
     expect(await ringAt(page)).toBe('ok');
   });
 });

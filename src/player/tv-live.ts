@@ -336,9 +336,10 @@ function rowFor(from: HTMLElement, ch: Channel, index: number): HTMLElement {
   const list = from.closest('#chList');
   if (list) {
     if (from.closest<HTMLElement>('.ch-row')?.dataset.id === String(ch.id)) return from;
+    // By channel first: a list drawn again meanwhile (recently watched) may be in another order.
     return (
-      list.querySelector<HTMLElement>(`.ch[data-idx="${index}"]`) ??
       list.querySelector<HTMLElement>(`.ch-row[data-id="${ch.id}"] .ch`) ??
+      list.querySelector<HTMLElement>(`.ch[data-idx="${index}"]`) ??
       from
     );
   }
