@@ -337,4 +337,27 @@ describe('the TV player walked with the remote', () => {
     await expect.poll(() => focusedText(page), WAIT).toMatch(/^▶ Resume from 0:4\d$/);
     expect(await ringAt(page)).toBe('ok');
   });
+
+  it('says it waits for the stream while the connection is lost, and plays on when it is back', async () => {
+    await open(1280, 720);
+    await toFirstRow();
+    await page.keyboard.press('Enter');
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    const state = () => osd().locator('.osd-state').textContent();
+    await expect.poll(state, WAIT).toBe('LIVE');
+    await ctx!.setOffline(true);
+    await expect.poll(state, { timeout: 30_000 }).toBe('Waiting for the stream…');
+    // It stays up while the picture waits, past the banner's usual time.
+    await page.waitForTimeout(5000);
+    expect(await osd().isVisible()).toBe(true);
+    expect(await state()).toBe('Waiting for the stream…');
+    await ctx!.setOffline(false);
+    const f = await frames();
+    await expect.poll(frames, { timeout: 30_000 }).toBeGreaterThan(f + 5);
+    await expect.poll(state, WAIT).not.toBe('Waiting for the stream…');
+    // Back closes onto the row as ever.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    expect(await ringAt(page)).toBe('ok');
+  });
 });

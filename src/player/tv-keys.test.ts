@@ -71,6 +71,10 @@ describe('TV live banner', () => {
       { title: 'Fox', state: 'Paused', hint: 'OK play · Back to close' },
     ],
     [
+      { num: 3, name: 'Fox', paused: false, behind: true, zap: true, stalled: true },
+      { title: '3  Fox', state: 'Waiting for the stream…', hint: 'OK Go live · CH ▲▼ Channels · Back to close' },
+    ],
+    [
       { num: 1, name: 'Fox', paused: true, behind: true, zap: false },
       { title: '1  Fox', state: 'Paused', hint: 'OK Go live · Back to close' },
     ],

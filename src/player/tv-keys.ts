@@ -82,6 +82,8 @@ export interface LiveOsdInput {
   behind: boolean;
   /** Channel up and down have a list to go through. */
   zap: boolean;
+  /** Playing, but no picture has come for a while (the connection dropped). */
+  stalled?: boolean;
 }
 
 export interface LiveOsdText {
@@ -91,12 +93,15 @@ export interface LiveOsdText {
   hint: string;
 }
 
+/** What a stalled channel's banner says while it waits for the stream to come back. */
+export const LIVE_WAITING = 'Waiting for the stream…';
+
 /** The live channel's banner: its number and name, how live it is, and the keys that apply. */
 export function liveOsdText(o: LiveOsdInput): LiveOsdText {
   const late = o.behind || o.paused;
   return {
     title: `${o.num !== null ? `${o.num}  ` : ''}${o.name}`,
-    state: o.paused ? 'Paused' : o.behind ? 'Behind live' : 'LIVE',
+    state: o.paused ? 'Paused' : o.stalled ? LIVE_WAITING : o.behind ? 'Behind live' : 'LIVE',
     hint: [
       late ? (o.behind ? 'OK Go live' : 'OK play') : null,
       o.zap ? 'CH ▲▼ Channels' : null,

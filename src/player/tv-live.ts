@@ -77,6 +77,8 @@ export function zap(delta: 1 | -1): void {
 export const GO_LIVE_BEHIND_S = 10;
 /** How often a playing live channel checks how far behind it is. */
 const BEHIND_CHECK_MS = 1000;
+/** A playing channel whose picture has not moved for this long says it waits for the stream. */
+export const STALL_S = 3;
 
 /**
  * How live the channel of start `id` is: from its first frame, the wall-clock time against the
@@ -89,6 +91,10 @@ interface LiveRun {
   media0: number;
   startLag: number;
   behind: boolean;
+  /** The position at the last check and when it last moved (seconds, page clock). */
+  lastT: number;
+  moved: number;
+  stalled: boolean;
 }
 let run: LiveRun | null = null;
 const behindT = slot();
@@ -115,6 +121,7 @@ function banner() {
     paused: v.paused && !!run?.started,
     behind: !!run?.behind,
     zap: !!p && p.list.length > 1,
+    stalled: !!run?.stalled,
   };
 }
 
@@ -127,7 +134,18 @@ function checkBehind(): void {
     return;
   }
   if (!r.started) return;
-  const behind = liveBehind(performance.now() / 1000, r.wall0, v.currentTime, r.media0);
+  const now = performance.now() / 1000;
+  if (v.paused || v.currentTime !== r.lastT) {
+    r.lastT = v.currentTime;
+    r.moved = now;
+  }
+  const stalled = now - r.moved >= STALL_S;
+  if (stalled !== r.stalled) {
+    // Shown while it waits; once the picture moves again, for the usual while.
+    r.stalled = stalled;
+    osd();
+  }
+  const behind = liveBehind(now, r.wall0, v.currentTime, r.media0);
   // A player that skipped ahead by itself is live again there.
   if (behind < 0) markLive(r, v.currentTime);
   const was = r.behind;
@@ -190,7 +208,17 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
   }
   place = at;
   current = ch;
-  const r: LiveRun = { id, started: false, wall0: 0, media0: 0, startLag: 0, behind: false };
+  const r: LiveRun = {
+    id,
+    started: false,
+    wall0: 0,
+    media0: 0,
+    startLag: 0,
+    behind: false,
+    lastT: 0,
+    moved: 0,
+    stalled: false,
+  };
   run = r;
   behindT.clear();
   v.onplaying = () => {
@@ -199,6 +227,8 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
     const edge = liveEdge(v);
     r.startLag = edge === null ? 0 : Math.max(0, edge - v.currentTime);
     markLive(r, v.currentTime);
+    r.lastT = v.currentTime;
+    r.moved = r.wall0;
     behindT.every(checkBehind, BEHIND_CHECK_MS);
   };
   const show = () => {

@@ -30,7 +30,7 @@ export function setLiveSource(fn: (() => LiveOsdInput | null) | null): void {
 function liveTpl(i: LiveOsdInput) {
   const t = liveOsdText(i);
   return html`<p class="osd-title">${t.title}</p>
-    <div class="osd-row"><span class=${`osd-time osd-state${i.behind || i.paused ? ' late' : ''}`}>${t.state}</span><span class="osd-hint">${t.hint}</span></div>`;
+    <div class="osd-row"><span class=${`osd-time osd-state${i.behind || i.paused || i.stalled ? ' late' : ''}`}>${t.state}</span><span class="osd-hint">${t.hint}</span></div>`;
 }
 
 /**
@@ -70,12 +70,16 @@ export function osd(keep = true): void {
   show(el, keep);
 }
 
-/** With `keep`: shows the OSD and hides it again `OSD_MS` after, unless the video is paused then. */
+/**
+ * With `keep`: shows the OSD and hides it again `OSD_MS` after, unless the video is paused then
+ * (or the live channel waits for its stream).
+ */
 function show(el: HTMLElement, keep: boolean): void {
   if (!keep) return;
   el.hidden = false;
   osdT.set(() => {
-    if (!video()?.paused) el.hidden = true;
+    // A live channel waiting for its stream keeps its banner until the picture moves again.
+    if (!video()?.paused && !(vc() === null && liveSource?.()?.stalled)) el.hidden = true;
   }, OSD_MS);
 }
 
