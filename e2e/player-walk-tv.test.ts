@@ -301,8 +301,14 @@ describe('the TV player walked with the remote', () => {
     });
     await expect.poll(() => page.locator('#webVideo').getAttribute('src'), WAIT).not.toBe(first);
     await expect.poll(() => page.title(), WAIT).toMatch(new RegExp(`^Playing ${series} S\\d+ E\\d+\\b`));
+    const after = /S\d+ E\d+/.exec(await page.title())?.[0] ?? '';
+    expect(after).not.toBe('S1 E5');
+    // The system's "next" goes on to the one after.
+    await expect.poll(frames, WAIT).toBeGreaterThan(0);
+    expect(await mediaAction('nexttrack')).toBe(true);
+    await expect.poll(() => page.title(), WAIT).not.toContain(` ${after} `);
     const next = /S\d+ E\d+/.exec(await page.title())?.[0] ?? '';
-    expect(next).not.toBe('S1 E5');
+    expect(await page.title()).toMatch(new RegExp(`^Playing ${series} `));
     await page.keyboard.press('Escape');
     await expect.poll(() => player().isVisible(), WAIT).toBe(false);
     await expect.poll(() => focusedText(page), WAIT).toContain(`${next} `);
