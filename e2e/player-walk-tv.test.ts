@@ -173,6 +173,15 @@ describe('the TV player walked with the remote', () => {
     await page.keyboard.press('ArrowDown');
     expect(await focusedRow()).toBe(ids[14]);
     expect(await ringAt(page)).toBe('ok');
+    // Typed with the ring on the groups, it closes onto the channel's row too.
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('#groups'))).toBe(true);
+    await page.keyboard.press('3');
+    await expect.poll(playing, WAIT).toBe(ids[2]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    expect(await focusedRow()).toBe(ids[2]);
+    await expect.poll(() => ringAt(page), WAIT).toBe('ok');
   });
 
   it('a channel that does not start offers "Try again", which plays it once the server sends it again', async () => {

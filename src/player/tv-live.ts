@@ -4,7 +4,7 @@ import type { Channel } from '../core/types.ts';
 import { slot } from '../core/timers.ts';
 import { hooks, toast } from '../tv/ctx.ts';
 import { closeModal, openModal } from '../tv/modal.ts';
-import { focusEl } from '../tv/nav.ts';
+import { focusEl, visible } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
 import { liveBehind } from './media.ts';
 import { sessionStart, sessionState } from './media-session.ts';
@@ -360,7 +360,7 @@ function offerRetry(ch: Channel, at: { list: Channel[]; index: number } | null):
 /**
  * The control of channel `index` of the list `from` belongs to: the channel list's row, the
  * guide's channel cell (`from` itself while it is in that channel's line), a game's channel
- * button; `from` when none is drawn.
+ * button, else the channel's row on screen; `from` when none is drawn.
  */
 function rowFor(from: HTMLElement, ch: Channel, index: number): HTMLElement {
   const list = from.closest('#chList');
@@ -380,7 +380,9 @@ function rowFor(from: HTMLElement, ch: Channel, index: number): HTMLElement {
   }
   const strip = from.closest('.match-row');
   if (strip) return strip.querySelectorAll<HTMLElement>('.match-ch')[index] ?? from;
-  return from;
+  // Started away from the rows (a number typed with the focus on the groups): the row on screen.
+  const row = document.querySelector<HTMLElement>(`#chList .ch-row[data-id="${ch.id}"] .ch`);
+  return visible(row) ? row : from;
 }
 
 /**
