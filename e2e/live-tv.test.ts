@@ -72,9 +72,10 @@ describe('the TV with a remote', () => {
     await page.keyboard.press('0');
     await expect.poll(() => toast().textContent(), { timeout: 8000 }).toBe('No channel 0 in this list');
 
-    // The channel played goes to Recently watched.
+    // The channel played goes to Recently watched (above the group: Back left the ring on
+    // channel 3's row, so Left lands on a group at its height).
     await page.keyboard.press('ArrowLeft');
-    await pressUntil('ArrowDown', '🕘 Recently watched');
+    await pressUntil('ArrowUp', '🕘 Recently watched', 25);
     await page.keyboard.press('Enter');
     await expect.poll(() => names().allTextContents(), WAIT).toEqual([list[2]]);
   });

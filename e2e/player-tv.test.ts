@@ -197,7 +197,10 @@ describe('the TV player', () => {
       .poll(() => toast().textContent(), { timeout: 15_000 })
       .toBe('This channel could not play on this TV. It may be offline right now.');
     expect(await player().isVisible()).toBe(false);
-    expect(await focused()).toMatch(/TEST: Offline channel/);
+    // The window that offers to try again closes onto the channel's row.
+    await expect.poll(focused, WAIT).toBe('Try again');
+    await page.keyboard.press('Escape');
+    await expect.poll(focused, WAIT).toMatch(/TEST: Offline channel/);
   });
 
   it('closes an offline channel and a missing title with their messages, and warns of a title without sound', async () => {
@@ -208,6 +211,8 @@ describe('the TV player', () => {
       .poll(() => toast().textContent(), { timeout: 15_000 })
       .toBe('This channel could not play on this TV. It may be offline right now.');
     expect(await player().isVisible()).toBe(false);
+    await expect.poll(focused, WAIT).toBe('Try again');
+    await page.keyboard.press('Escape');
 
     // A title whose video the provider no longer has.
     await goneTitle('/movie/demo/demo/20001.mp4');

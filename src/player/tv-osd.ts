@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { slot } from '../core/timers.ts';
 import { toast } from '../tv/ctx.ts';
 import { nextTrack, trackLabel } from './srt.ts';
-import { osdText } from './tv-keys.ts';
+import { type LiveOsdInput, liveOsdText, osdText } from './tv-keys.ts';
 import { vc, video } from './tv-video.ts';
 
 /** The OSD hides this long after the last key, unless the title is paused then. */
@@ -19,15 +19,38 @@ export function ccTracks(): TextTrack[] {
   return Array.from(v.textTracks).filter((t) => t.kind === 'subtitles' || t.kind === 'captions');
 }
 
+/** What the live channel's banner shows, given by the live player while a channel plays. */
+let liveSource: (() => LiveOsdInput | null) | null = null;
+
+export function setLiveSource(fn: (() => LiveOsdInput | null) | null): void {
+  liveSource = fn;
+}
+
+/** The live channel's banner at the top of the picture (the platform's controls are below). */
+function liveTpl(i: LiveOsdInput) {
+  const t = liveOsdText(i);
+  return html`<p class="osd-title">${t.title}</p>
+    <div class="osd-row"><span class=${`osd-time osd-state${i.behind || i.paused || i.stalled ? ' late' : ''}`}>${t.state}</span><span class="osd-hint">${t.hint}</span></div>`;
+}
+
 /**
- * Redraws the OSD of the title that plays; with `keep` it also shows it and restarts the
- * hide timer. Nothing while no title plays.
+ * Redraws the OSD of the title that plays, or the banner of the live channel; with `keep` it
+ * also shows it and restarts the hide timer. Nothing while neither plays.
  */
 export function osd(keep = true): void {
   const item = vc();
   const v = video();
   const el = box();
-  if (!item || !v || !el) return;
+  if (!v || !el) return;
+  if (!item) {
+    const live = liveSource?.();
+    if (!live) return;
+    el.classList.add('osd-live');
+    render(liveTpl(live), el);
+    show(el, keep);
+    return;
+  }
+  el.classList.remove('osd-live');
   const t = osdText({
     name: item.name,
     sname: item.sname,
@@ -44,10 +67,19 @@ export function osd(keep = true): void {
       <div class="osd-row"><span class="osd-time">${t.time}</span><span class="osd-hint">${t.hint}</span></div>`,
     el,
   );
+  show(el, keep);
+}
+
+/**
+ * With `keep`: shows the OSD and hides it again `OSD_MS` after, unless the video is paused then
+ * (or the live channel waits for its stream).
+ */
+function show(el: HTMLElement, keep: boolean): void {
   if (!keep) return;
   el.hidden = false;
   osdT.set(() => {
-    if (!video()?.paused) el.hidden = true;
+    // A live channel waiting for its stream keeps its banner until the picture moves again.
+    if (!video()?.paused && !(vc() === null && liveSource?.()?.stalled)) el.hidden = true;
   }, OSD_MS);
 }
 

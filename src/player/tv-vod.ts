@@ -35,7 +35,7 @@ export function vodPlay(item: TvTitle): void {
   if (modalOpen()) closeModal();
   setVc(item);
   S.lastSave = 0;
-  showSurface(false, item.name);
+  showSurface(false, hostTitleName(item));
   const seek = (t: number | null) => {
     if (t === null || vc() !== item) return;
     try {
@@ -53,6 +53,8 @@ export function vodPlay(item: TvTitle): void {
       stop: () => hooks.stopWebVideo(),
       skip: (d) => seek(tvSkip(v.currentTime, d, v.duration)),
       seekTo: (t) => seek(t),
+      // An episode with one after it: the system's "next" plays that one.
+      ...(item.kind === 'episode' && hooks.nextEp(item) ? { next: () => playNext(item) } : {}),
     },
   );
   v.onplay = () => sessionState(true);
@@ -89,6 +91,12 @@ export function vodPlay(item: TvTitle): void {
   v.src = url;
   playQuietly(v);
   osd();
+}
+
+/** The episode after `item`, while `item` plays; its place is saved as the player moves on. */
+function playNext(item: TvTitle): void {
+  const next = vc() === item ? hooks.nextEp(item) : null;
+  if (next) vodPlay(nextEpItem(item, next, hooks.epName(next.ep, next.season)));
 }
 
 /** The title played to its end: the next episode, or back to the details. */

@@ -9,10 +9,11 @@ import { hooks } from '../tv/ctx.ts';
 import { tvSkip } from './media.ts';
 import { tvStreamUrl, tvWindow } from './stream.ts';
 import { TV_JUMP, tvKeyAction } from './tv-keys.ts';
-import { liveClosed, webPlay } from './tv-live.ts';
+import { liveClosed, liveOk, livePageHidden, livePageShown, webPlay, zap } from './tv-live.ts';
 import { ccNext, osd } from './tv-osd.ts';
 import { stopWebVideo } from './tv-stop.ts';
-import { playQuietly, streamCtx, vc, video } from './tv-video.ts';
+import { playQuietly, streamCtx, surface, vc, video } from './tv-video.ts';
+import { keepVolume } from './tv-volume.ts';
 import { vodPlay } from './tv-vod.ts';
 
 /**
@@ -23,7 +24,7 @@ export function play(list: Channel[], i: number): void {
   const w = tvWindow(list, i);
   if (!w) return;
   if (!hasHost()) {
-    webPlay(list[i]!);
+    webPlay(list[i]!, list, i);
     return;
   }
   const ctx = streamCtx();
@@ -78,6 +79,15 @@ export function playerKey(key: string, code: number): boolean {
       return true;
     case 'osd':
       break;
+    case 'chNext':
+      zap(1);
+      return true;
+    case 'chPrev':
+      zap(-1);
+      return true;
+    case 'liveOk':
+      liveOk();
+      return true;
     case 'stop':
       stopWebVideo();
       hooks.vodBackToDetails();
@@ -95,7 +105,32 @@ function closePlayer(): void {
   else liveClosed();
 }
 
+/**
+ * The page hidden while the player shows (the TV went to another app): a title pauses with its
+ * position saved, a live channel lets its stream go; shown again, the title waits paused under
+ * its OSD and the channel starts again at live.
+ */
+function onVisibility(): void {
+  const v = video();
+  if (!v || surface()?.hidden !== false) return;
+  const title = vc() !== null;
+  if (document.visibilityState === 'hidden') {
+    if (!title) {
+      livePageHidden();
+      return;
+    }
+    hooks.vodSave(true);
+    v.pause();
+    return;
+  }
+  if (title) osd();
+  else livePageShown();
+}
+
 export function register(): void {
+  const v = video();
+  if (v) keepVolume(v);
+  document.addEventListener('visibilitychange', onVisibility);
   hooks.play = play;
   hooks.playerKey = playerKey;
   hooks.stopWebVideo = closePlayer;

@@ -519,6 +519,12 @@ function pickSeason(s: number): void {
   focusEl($('mCard')?.querySelector<HTMLElement>(`[data-season="${s}"]`));
 }
 
+/**
+ * The episode that played last in the TV's own player, even when it keeps no position (watched
+ * a few seconds, or to its end).
+ */
+let played: { sid: string; id: string; season: number } | null = null;
+
 /** The details window again after a title stopped, ended or failed, or the host's player closed. */
 export function vodBackToDetails(): void {
   const info = V.info;
@@ -528,8 +534,10 @@ export function vodBackToDetails(): void {
   }
   let season = info.season;
   info.lastEp = null;
+  const just = played;
+  played = null;
   if (info.kind === 'series') {
-    const last = lastEpisode(pos.read(), info.id);
+    const last = just && just.sid === String(info.id) ? just : lastEpisode(pos.read(), info.id);
     if (last) {
       info.lastEp = String(last.id);
       season = last.season || season;
@@ -588,7 +596,10 @@ export function vodSave(force: boolean): void {
   const v = video();
   if (!item || !v) return;
   pos.save(force, keyOf(item), metaOf(item), v.currentTime, v.duration);
+  // A title stops with a forced save: the episode the details focus when they come back.
+  if (force && item.kind === 'episode') played = { sid: String(item.sid ?? ''), id: String(item.id), season: item.season ?? 0 };
 }
+
 
 /** Back from the host's player: fresh positions in the details or the catalogue. */
 function onVisible(): void {
