@@ -228,10 +228,8 @@ describe('the TV player walked with the remote', () => {
     // Its banner names it and says it is live.
     await expect.poll(() => osd().locator('.osd-state').textContent(), WAIT).toBe('LIVE');
     await expect.poll(frames, WAIT).toBeGreaterThan(0);
-    // Paused with the remote's play/pause key, it falls behind as the clock runs.
-    await page.keyboard.press('MediaPlayPause');
-    await expect.poll(paused, WAIT).toBe(true);
-    await expect.poll(() => osd().locator('.osd-state').textContent(), WAIT).toBe('Paused');
+    // Paused from the system's media controls, it falls behind as the clock runs.
+    expect(await mediaAction('pause')).toBe(true);
     await expect.poll(() => osd().locator('.osd-hint').textContent(), { timeout: 30_000 }).toMatch(/^OK Go live · /);
     expect(await osd().isVisible()).toBe(true);
     expect(await ringAt(page)).toBe('ok');

@@ -6,11 +6,10 @@ describe('TV player keys', () => {
     // OK on a live channel: "Go live" when behind, else its banner.
     ['Enter', 13, 'toggle', 'liveOk'],
     [' ', 32, 'toggle', 'liveOk'],
-    // The media keys pause and play a live channel as well.
-    ['MediaPlayPause', 179, 'toggle', 'toggle'],
-    ['Unidentified', 10252, 'toggle', 'toggle'],
-    ['MediaPlay', 415, 'play', 'play'],
-    ['Unidentified', 19, 'pause', 'pause'],
+    ['MediaPlayPause', 179, 'toggle', 'liveOk'],
+    ['Unidentified', 10252, 'toggle', 'liveOk'],
+    ['MediaPlay', 415, 'play', null],
+    ['Unidentified', 19, 'pause', null],
     ['ArrowLeft', 37, 'back10', 'swallow'],
     ['MediaRewind', 412, 'back10', 'swallow'],
     ['ArrowRight', 39, 'fwd30', 'swallow'],

@@ -25,11 +25,9 @@ const KEYS: ReadonlyArray<{
   title: TvPlayerAction | null;
   live: TvPlayerAction | null;
 }> = [
-  { names: ['Enter', ' ', 'Spacebar'], codes: [13, 32], title: 'toggle', live: 'liveOk' },
-  // The media keys pause a live channel too; OK then takes it back to live.
-  { names: ['MediaPlayPause'], codes: [179, 10252], title: 'toggle', live: 'toggle' },
-  { names: ['MediaPlay', 'Play'], codes: [415], title: 'play', live: 'play' },
-  { names: ['MediaPause', 'Pause'], codes: [19], title: 'pause', live: 'pause' },
+  { names: ['Enter', ' ', 'Spacebar', 'MediaPlayPause'], codes: [13, 32, 179, 10252], title: 'toggle', live: 'liveOk' },
+  { names: ['MediaPlay', 'Play'], codes: [415], title: 'play', live: null },
+  { names: ['MediaPause', 'Pause'], codes: [19], title: 'pause', live: null },
   { names: ['ArrowLeft', 'Left', 'MediaRewind'], codes: [37, 412], title: 'back10', live: 'swallow' },
   { names: ['ArrowRight', 'Right', 'MediaFastForward'], codes: [39, 417], title: 'fwd30', live: 'swallow' },
   { names: ['ArrowDown', 'Down'], codes: [40], title: 'subs', live: 'swallow' },
