@@ -18,8 +18,8 @@ export interface FrameTime {
 
 /**
  * What starts the stream: a click on the app's row (`selector`), or, in the bare page, the
- * address given to the video (through hls.js when the page holds it: one session per stream,
- * the previous one destroyed, attached before loading).
+ * address given to the video (through hls.js when the page holds it, with the settings the page
+ * set as `hlsConfig`: one session per stream, the previous one destroyed, attached before loading).
  */
 export type Start = { kind: 'row'; selector: string } | { kind: 'url'; url: string };
 
@@ -35,7 +35,11 @@ export async function toFrame(page: Page, videoId: string, start: Start): Promis
           attachMedia(v: HTMLVideoElement): void;
           loadSource(u: string): void;
         };
-        const w = window as unknown as { Hls?: new () => Session; hls?: Session };
+        const w = window as unknown as {
+          Hls?: new (config?: unknown) => Session;
+          hls?: Session;
+          hlsConfig?: unknown;
+        };
         const v = document.getElementById(videoId) as HTMLVideoElement;
         const row = start.kind === 'row' ? document.querySelector<HTMLElement>(start.selector) : null;
         if (start.kind === 'row' && !row) return reject(new Error(`no row ${start.selector}`));
@@ -55,7 +59,7 @@ export async function toFrame(page: Page, videoId: string, start: Start): Promis
         if (start.kind !== 'url') return;
         if (w.Hls) {
           w.hls?.destroy();
-          w.hls = new w.Hls();
+          w.hls = new w.Hls(w.hlsConfig);
           w.hls.attachMedia(v);
           w.hls.loadSource(start.url);
         } else v.src = start.url;

@@ -7,11 +7,12 @@
  * in the same run. App and floor are measured in turns, channel by channel, so the load of a
  * shared machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2.
  */
-import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, type Stack, startStack } from '../e2e/harness.ts';
+import { phoneHlsConfig } from '../src/player/hls.ts';
 import { type FrameTime, median, toFrame } from './play-frame.ts';
 
 /** Channels timed per row (the first rows of the list Watch opens with). */
@@ -136,18 +137,38 @@ function removeBareFiles(): void {
   for (const f of [BARE_HLS, barePath(phone), barePath(tv)]) rmSync(join(BARE_DIR, f), { force: true });
 }
 
+/** The address of the built hls.js worker file, as the app's player loads it. */
+function workerUrl(): string {
+  const file = readdirSync(join(BARE_DIR, 'assets')).find((f) => /^hls\.worker.*\.js$/.test(f));
+  if (!file) throw new Error('no built hls.js worker file');
+  return `/app/assets/${file}`;
+}
+
+/**
+ * The session settings of `front`'s player, so the floor does the same work: the phone parses in
+ * the built worker file with its own buffer and prefetch settings; the TV takes hls.js's defaults
+ * (its module build carries no worker of its own, so it parses on the page's thread, as the TV does).
+ */
+function hlsConfigOf(front: Front): Record<string, unknown> {
+  return front === phone ? { ...phoneHlsConfig(workerUrl()) } : {};
+}
+
 /** The bare page of `front`, its video at `box`'s size, with hls.js ready on that path. */
 async function barePage(ctx: BrowserContext, stack: Stack, front: Front, withHls: boolean, box: number[]) {
   const page = await ctx.newPage();
   await page.goto(`${stack.base}/app/${barePath(front)}`);
   await page.evaluate(
-    async ({ box, hls }) => {
+    async ({ box, hls, config }) => {
       const v = document.getElementById('v') as HTMLVideoElement;
       v.style.width = `${box[0]}px`;
       v.style.height = `${box[1]}px`;
-      if (hls) (window as unknown as { Hls: unknown }).Hls = (await import(hls)).default;
+      const w = window as unknown as { Hls: unknown; hlsConfig: unknown };
+      if (hls) {
+        w.Hls = (await import(hls)).default;
+        w.hlsConfig = config;
+      }
     },
-    { box, hls: withHls ? `/app/${BARE_HLS}` : '' },
+    { box, hls: withHls ? `/app/${BARE_HLS}` : '', config: hlsConfigOf(front) },
   );
   return page;
 }
