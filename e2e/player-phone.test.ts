@@ -219,6 +219,67 @@ describe('the phone player with live channels', () => {
     expect(await page.evaluate(() => (window as unknown as { __workers: number }).__workers)).toBe(1);
   });
 
+  it('keeps the parsing worker warm across stops, fetching nothing after them, until a minute passes or the page hides', async () => {
+    // Counts the workers the page starts and ends.
+    await page.addInitScript(() => {
+      const W = window.Worker;
+      const w = window as unknown as { __workers: number; __ended: number };
+      w.__workers = 0;
+      w.__ended = 0;
+      window.Worker = class extends W {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          w.__workers++;
+        }
+        terminate() {
+          w.__ended++;
+          super.terminate();
+        }
+      };
+    });
+    const workers = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __workers: number; __ended: number };
+        return { made: w.__workers, ended: w.__ended };
+      });
+    // The clock runs as usual until the test moves it on.
+    await page.clock.install();
+    await signIn('?hls=js');
+    const playAndStop = async (name: string) => {
+      await (await findChannel(name)).click();
+      await expect.poll(src, WAIT).toMatch(/^blob:/);
+      await expectMovingPicture();
+      await ctrl('Stop').click();
+      const after = streamReqs.length;
+      expect(
+        await video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState })),
+      ).toEqual({ src: null, net: 0 /* NETWORK_EMPTY */ });
+      await expect.poll(() => openReqs.size, WAIT).toBe(0);
+      // A session still running would read its live playlist again within this time.
+      await page.waitForTimeout(3_000);
+      expect(streamReqs.slice(after)).toEqual([]);
+    };
+    await playAndStop('ESPN HD');
+    await playAndStop('ESPN 2 HD');
+    // One worker served both channels and outlived both stops.
+    expect(await workers()).toEqual({ made: 1, ended: 0 });
+    // A minute without playback lets it go.
+    await page.clock.fastForward(55_000);
+    expect(await workers()).toEqual({ made: 1, ended: 0 });
+    await page.clock.fastForward(10_000);
+    await expect.poll(workers, WAIT).toEqual({ made: 1, ended: 1 });
+    // A hidden page keeps none either.
+    await playAndStop('US: FOX SPORTS 1 HD');
+    expect(await workers()).toEqual({ made: 2, ended: 1 });
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(workers, WAIT).toEqual({ made: 2, ended: 2 });
+    // Nothing was ever asked of the network for the warm client's own playlist.
+    expect(streamReqs.filter((u) => u.includes('warm'))).toEqual([]);
+  });
+
   it('retries a stalled channel once, quietly, then shows one message with the way out to VLC', async () => {
     await page.clock.install();
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);

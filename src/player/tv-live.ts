@@ -75,6 +75,7 @@ export function webPlay(ch: Channel): void {
     sessionStart(
       { title: ch.name, artist: 'Live TV', pic: ch.icon },
       { play: () => playQuietly(v), pause: () => v.pause(), stop: () => hooks.stopWebVideo() },
+      v,
     );
   };
   v.onloadstart = () => {
