@@ -10,9 +10,14 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-/** Milliseconds from the start to the first presented frame, and to the player's `loadstart`. */
+/**
+ * Milliseconds from the start to the page's first frame callback, to the moment that frame went
+ * to the screen (the callback comes at the page's next rendering after it), and to the player's
+ * `loadstart`.
+ */
 export interface FrameTime {
   frame: number;
+  shown: number;
   given: number;
 }
 
@@ -48,9 +53,9 @@ export async function toFrame(page: Page, videoId: string, start: Start): Promis
         let given = Number.NaN;
         v.addEventListener('loadstart', () => (given = performance.now() - t0), { once: true });
         const t0 = performance.now();
-        v.requestVideoFrameCallback(() => {
+        v.requestVideoFrameCallback((_now, m) => {
           clearTimeout(timer);
-          resolve({ frame: performance.now() - t0, given });
+          resolve({ frame: performance.now() - t0, shown: m.presentationTime - t0, given });
         });
         if (row) {
           row.click();
