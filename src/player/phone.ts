@@ -59,8 +59,8 @@ export const RECOVERED_MS = 60_000;
 /** A live channel this many seconds further behind its live edge than when it started gets "Go live". */
 export const GO_LIVE_BEHIND_S = 10;
 /**
- * The page draws a new item once the player has begun loading its stream, or after this long
- * at most (a stream still waiting for its client to load).
+ * The page draws a new item in the frame after the player has begun loading its stream, or after
+ * this long at most (a stream still waiting for its client to load, a page that draws no frames).
  */
 const DRAW_WAIT_MS = 50;
 /**
@@ -638,13 +638,18 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   }
   // The page draws the new item a task later: the player has its stream (and the browser its
   // first request under way) before the page's style, layout and paint of the change.
-  pendingDraw = () => {
+  const first = () => {
     drawShown(item, true);
     if (a.startedAt === null) spin(true);
   };
-  on('loadstart', () => {
-    if (pendingDraw) drawT.set(drawFirst, 0);
-  });
+  pendingDraw = first;
+  // In the page's next frame after loading began: the media's first tasks (the data source, the
+  // first request) run before it, and the change shows in the same frame as a task would have.
+  on('loadstart', () =>
+    requestAnimationFrame(() => {
+      if (pendingDraw === first) drawFirst();
+    }),
+  );
   drawT.set(drawFirst, DRAW_WAIT_MS);
   // The rest follows the first frame, a task after it is on screen.
   const rest = () => drawRest(item, true);

@@ -32,8 +32,9 @@ export const LIVE_FAILED = 'This channel could not play on this TV. It may be of
 let back: HTMLElement | null = null;
 
 /**
- * The surface shows once the player has begun loading the stream, or after this long at most:
- * the media's first request goes out before the page's style, layout and paint of the surface.
+ * The surface shows in the frame after the player has begun loading the stream, or after this
+ * long at most: the media's first request goes out before the page's style, layout and paint of
+ * the surface.
  */
 const SHOW_WAIT_MS = 50;
 /** The surface's pending showing. */
@@ -78,9 +79,12 @@ export function webPlay(ch: Channel): void {
       v,
     );
   };
+  // In the page's next frame after loading began: the media's first tasks run before it.
   v.onloadstart = () => {
     v.onloadstart = null;
-    showT.set(show, 0);
+    requestAnimationFrame(() => {
+      if (pendingShow === show) show();
+    });
   };
   showT.set(show, SHOW_WAIT_MS);
   pendingShow = show;
