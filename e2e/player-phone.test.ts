@@ -280,6 +280,26 @@ describe('the phone player with live channels', () => {
     expect(streamReqs.filter((u) => u.includes('warm'))).toEqual([]);
   });
 
+  it('draws the row mark and page title of a channel by its first frame, and leaves none of a channel stopped before it', async () => {
+    await signIn();
+    const stalls = await findChannel('TEST: No picture (stalls)');
+    await stalls.click();
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(1);
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe('TEST: No picture (stalls)');
+    await ctrl('Stop').click();
+    // Longer than the rest of the drawing ever waits: nothing of the stopped channel comes back.
+    await page.waitForTimeout(1_000);
+    expect(await page.title()).toBe('Watch – Ravo TV');
+    expect(await stalls.getAttribute('aria-current')).toBe('false');
+    expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+    const row = await findChannel('ESPN HD');
+    await row.click();
+    await expectMovingPicture();
+    expect(await page.title()).toBe('ESPN HD – Watch – Ravo TV');
+    expect(await row.getAttribute('aria-current')).toBe('true');
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('ESPN HD');
+  });
+
   it('retries a stalled channel once, quietly, then shows one message with the way out to VLC', async () => {
     await page.clock.install();
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);

@@ -64,8 +64,8 @@ export const GO_LIVE_BEHIND_S = 10;
  */
 const DRAW_WAIT_MS = 50;
 /**
- * The rest of the page's drawing of a new item (row marks, scroll, page title, the system's media
- * controls) waits for its first frame, or this long at most: none of it is needed to see the picture.
+ * The rest of the page's drawing of a new item (row marks, scroll, page title) waits for its
+ * first frame, or this long at most: none of it is needed to see the picture.
  */
 const REST_WAIT_MS = 250;
 /**
@@ -534,12 +534,19 @@ function drawShown(item: PlayItem, shown: boolean): void {
   if (shown) hideMsg();
 }
 
-/** The rest of drawing `item`: row marks, the scroll up to the player, the page title, the system's controls. */
+/** The rest of drawing `item`: row marks, the scroll up to the player, the page title. */
 function drawRest(item: PlayItem, shown: boolean): void {
   markPlaying();
   if (!shown) return;
   window.scrollTo({ top: 0, behavior: scrollMode() });
   setPlaying(item.name);
+}
+
+/**
+ * Tells the system's controls what plays now. Its picture follows the first frame: until then
+ * the item before's picture is gone too (the system would fetch it again as playback starts).
+ */
+function startSession(item: PlayItem): void {
   sessionStart(phoneMeta(item), sessionActions(item), el.video());
 }
 
@@ -547,6 +554,7 @@ function drawRest(item: PlayItem, shown: boolean): void {
 function drawItem(item: PlayItem, shown: boolean): void {
   drawShown(item, shown);
   drawRest(item, shown);
+  if (shown) startSession(item);
 }
 
 /** `play`, where `reconnect` says the attempt follows a drop of the item's stream mid-play. */
@@ -666,6 +674,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     v.src = url;
     playNow(v);
   }
+  startSession(item);
 }
 
 /** A channel row was tapped: inside the host its list goes to the host's player, else it plays here. */
