@@ -2,10 +2,12 @@
  * From a press on a channel row to its first decoded frame, in the phone's built-in player and
  * in the TV's own player, against the demo provider on loopback, through the browser's own HLS
  * and through hls.js: for a first start (nothing playing) and for a change of channel (on the
- * phone the tap while another channel plays; on the TV, Back and then OK on the next row). The floor is a bare page of the same origin holding nothing but
- * a video element of the same kind and size (and hls.js, on that path) playing the same streams
- * in the same run. App and floor are measured in turns, channel by channel, so the load of a
- * shared machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2.
+ * phone the tap while another channel plays; on the TV, Back and then OK on the next row). The
+ * floor is a bare page of the same origin holding nothing but a video element of the same kind
+ * and size (and hls.js with the player's own settings, on that path) playing the same streams in
+ * the same run. App and floor are measured in turns, channel by channel, so the load of a shared
+ * machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2, on the
+ * time to the page's first frame callback; the time to that frame's presentation is shown beside.
  */
 import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

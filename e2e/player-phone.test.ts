@@ -252,7 +252,10 @@ describe('the phone player with live channels', () => {
       await ctrl('Stop').click();
       const after = streamReqs.length;
       expect(
-        await video().evaluate((v: HTMLVideoElement) => ({ src: v.getAttribute('src'), net: v.networkState })),
+        await video().evaluate((v: HTMLVideoElement) => ({
+          src: v.getAttribute('src'),
+          net: v.networkState,
+        })),
       ).toEqual({ src: null, net: 0 /* NETWORK_EMPTY */ });
       await expect.poll(() => openReqs.size, WAIT).toBe(0);
       // A session still running would read its live playlist again within this time.
