@@ -10,16 +10,21 @@ export const median = (xs: number[]) => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-/** Milliseconds from the start to the first presented frame, and to the player's `loadstart`. */
+/**
+ * Milliseconds from the start to the page's first frame callback, to the moment that frame went
+ * to the screen (the callback comes at the page's next rendering after it), and to the player's
+ * `loadstart`.
+ */
 export interface FrameTime {
   frame: number;
+  shown: number;
   given: number;
 }
 
 /**
  * What starts the stream: a click on the app's row (`selector`), or, in the bare page, the
- * address given to the video (through hls.js when the page holds it: one session per stream,
- * the previous one destroyed, attached before loading).
+ * address given to the video (through hls.js when the page holds it, with the settings the page
+ * set as `hlsConfig`: one session per stream, the previous one destroyed, attached before loading).
  */
 export type Start = { kind: 'row'; selector: string } | { kind: 'url'; url: string };
 
@@ -35,7 +40,11 @@ export async function toFrame(page: Page, videoId: string, start: Start): Promis
           attachMedia(v: HTMLVideoElement): void;
           loadSource(u: string): void;
         };
-        const w = window as unknown as { Hls?: new () => Session; hls?: Session };
+        const w = window as unknown as {
+          Hls?: new (config?: unknown) => Session;
+          hls?: Session;
+          hlsConfig?: unknown;
+        };
         const v = document.getElementById(videoId) as HTMLVideoElement;
         const row = start.kind === 'row' ? document.querySelector<HTMLElement>(start.selector) : null;
         if (start.kind === 'row' && !row) return reject(new Error(`no row ${start.selector}`));
@@ -44,9 +53,9 @@ export async function toFrame(page: Page, videoId: string, start: Start): Promis
         let given = Number.NaN;
         v.addEventListener('loadstart', () => (given = performance.now() - t0), { once: true });
         const t0 = performance.now();
-        v.requestVideoFrameCallback(() => {
+        v.requestVideoFrameCallback((_now, m) => {
           clearTimeout(timer);
-          resolve({ frame: performance.now() - t0, given });
+          resolve({ frame: performance.now() - t0, shown: m.presentationTime - t0, given });
         });
         if (row) {
           row.click();
@@ -55,7 +64,7 @@ export async function toFrame(page: Page, videoId: string, start: Start): Promis
         if (start.kind !== 'url') return;
         if (w.Hls) {
           w.hls?.destroy();
-          w.hls = new w.Hls();
+          w.hls = new w.Hls(w.hlsConfig);
           w.hls.attachMedia(v);
           w.hls.loadSource(start.url);
         } else v.src = start.url;

@@ -2,16 +2,19 @@
  * From a press on a channel row to its first decoded frame, in the phone's built-in player and
  * in the TV's own player, against the demo provider on loopback, through the browser's own HLS
  * and through hls.js: for a first start (nothing playing) and for a change of channel (on the
- * phone the tap while another channel plays; on the TV, Back and then OK on the next row). The floor is a bare page of the same origin holding nothing but
- * a video element of the same kind and size (and hls.js, on that path) playing the same streams
- * in the same run. App and floor are measured in turns, channel by channel, so the load of a
- * shared machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2.
+ * phone the tap while another channel plays; on the TV, Back and then OK on the next row). The
+ * floor is a bare page of the same origin holding nothing but a video element of the same kind
+ * and size (and hls.js with the player's own settings, on that path) playing the same streams in
+ * the same run. App and floor are measured in turns, channel by channel, so the load of a shared
+ * machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2, on the
+ * time to the page's first frame callback; the time to that frame's presentation is shown beside.
  */
-import { copyFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, type Stack, startStack } from '../e2e/harness.ts';
+import { phoneHlsConfig } from '../src/player/hls.ts';
 import { type FrameTime, median, toFrame } from './play-frame.ts';
 
 /** Channels timed per row (the first rows of the list Watch opens with). */
@@ -136,18 +139,44 @@ function removeBareFiles(): void {
   for (const f of [BARE_HLS, barePath(phone), barePath(tv)]) rmSync(join(BARE_DIR, f), { force: true });
 }
 
+/**
+ * The address of the built hls.js worker file, as the app's player loads it: the address the
+ * app's small module of that name holds (the worker itself is the other file of that name).
+ */
+function workerUrl(): string {
+  const dir = join(BARE_DIR, 'assets');
+  for (const f of readdirSync(dir).filter((n) => /^hls\.worker.*\.js$/.test(n))) {
+    const m = /^var \w+=`(\/app\/assets\/hls\.worker-[\w-]+\.js)`/.exec(readFileSync(join(dir, f), 'utf8'));
+    if (m) return m[1]!;
+  }
+  throw new Error('no built hls.js worker file');
+}
+
+/**
+ * The session settings of `front`'s player, so the floor does the same work: the phone parses in
+ * the built worker file with its own buffer and prefetch settings; the TV takes hls.js's defaults
+ * (its module build carries no worker of its own, so it parses on the page's thread, as the TV does).
+ */
+function hlsConfigOf(front: Front): Record<string, unknown> {
+  return front === phone ? { ...phoneHlsConfig(workerUrl()) } : {};
+}
+
 /** The bare page of `front`, its video at `box`'s size, with hls.js ready on that path. */
 async function barePage(ctx: BrowserContext, stack: Stack, front: Front, withHls: boolean, box: number[]) {
   const page = await ctx.newPage();
   await page.goto(`${stack.base}/app/${barePath(front)}`);
   await page.evaluate(
-    async ({ box, hls }) => {
+    async ({ box, hls, config }) => {
       const v = document.getElementById('v') as HTMLVideoElement;
       v.style.width = `${box[0]}px`;
       v.style.height = `${box[1]}px`;
-      if (hls) (window as unknown as { Hls: unknown }).Hls = (await import(hls)).default;
+      const w = window as unknown as { Hls: unknown; hlsConfig: unknown };
+      if (hls) {
+        w.Hls = (await import(hls)).default;
+        w.hlsConfig = config;
+      }
     },
-    { box, hls: withHls ? `/app/${BARE_HLS}` : '' },
+    { box, hls: withHls ? `/app/${BARE_HLS}` : '', config: hlsConfigOf(front) },
   );
   return page;
 }
@@ -168,8 +197,25 @@ function bareStop(page: Page): Promise<void> {
 /** The figures of one front-end on one path. */
 interface Row {
   first: number;
-  start: { app: number[]; floor: number[]; given: number[] };
-  change: { app: number[]; floor: number[] };
+  start: Timed & { given: number[] };
+  change: Timed;
+}
+
+/** Times to the frame callback (the goal's figure) and to the frame's presentation, app and floor. */
+interface Timed {
+  app: number[];
+  floor: number[];
+  appShown: number[];
+  floorShown: number[];
+}
+
+const timed = (): Timed => ({ app: [], floor: [], appShown: [], floorShown: [] });
+
+function add(t: Timed, app: FrameTime, floor: FrameTime): void {
+  t.app.push(app.frame);
+  t.appShown.push(app.shown);
+  t.floor.push(floor.frame);
+  t.floorShown.push(floor.shown);
 }
 
 async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: boolean): Promise<Row> {
@@ -190,25 +236,24 @@ async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: b
     await toFrame(bare, 'v', { kind: 'url', url: url(ids[0]!) });
     await bareStop(bare);
 
-    const row: Row = { first, start: { app: [], floor: [], given: [] }, change: { app: [], floor: [] } };
+    const row: Row = { first, start: { ...timed(), given: [] }, change: timed() };
     for (let i = 0; i < SAMPLES; i++) {
       const id = ids[i % ids.length]!;
       const before = ids[(i + ids.length - 1) % ids.length]!;
       // A start from a stopped player, app then floor.
       const a = await appToFrame(app, front, id);
-      row.start.app.push(a.frame);
       row.start.given.push(a.given);
       await front.stop(app);
-      row.start.floor.push((await toFrame(bare, 'v', { kind: 'url', url: url(id) })).frame);
+      add(row.start, a, await toFrame(bare, 'v', { kind: 'url', url: url(id) }));
       await bareStop(bare);
       // A change: the channel before plays, then this one is chosen.
       await appToFrame(app, front, before);
       if (front.changeCloses) await front.stop(app);
-      row.change.app.push((await appToFrame(app, front, id)).frame);
+      const c = await appToFrame(app, front, id);
       await front.stop(app);
       await toFrame(bare, 'v', { kind: 'url', url: url(before) });
       if (front.changeCloses) await bareStop(bare);
-      row.change.floor.push((await toFrame(bare, 'v', { kind: 'url', url: url(id) })).frame);
+      add(row.change, c, await toFrame(bare, 'v', { kind: 'url', url: url(id) }));
       await bareStop(bare);
     }
     return row;
@@ -239,8 +284,12 @@ export default async function run(): Promise<void> {
           ['change', r.change],
         ] as const) {
           const ratio = median(m.app) / median(m.floor);
+          const shown = median(m.appShown) / median(m.floorShown);
           console.log(
             `  ${''.padEnd(13)} ${what} app/floor ${ms(median(m.app))} / ${ms(median(m.floor))} = ${ratio.toFixed(2)}x, goal ${GOAL}x: ${ratio <= GOAL ? 'met' : 'missed'} (app ${all(m.app)}; floor ${all(m.floor)})`,
+          );
+          console.log(
+            `  ${''.padEnd(13)} ${what} to the frame's presentation: ${ms(median(m.appShown))} / ${ms(median(m.floorShown))} = ${shown.toFixed(2)}x`,
           );
         }
       }

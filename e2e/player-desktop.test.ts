@@ -123,7 +123,8 @@ describe('the system’s media controls', () => {
     await rows.first().click();
     await playing();
     expect(await page.title()).toBe(`${names[0]} – Watch – Ravo TV`);
-    expect(await metadata()).toMatchObject({ title: names[0], artist: 'Live TV' });
+    // The channel's logo follows the first frame (the start does not wait on its download).
+    await expect.poll(metadata, WAIT).toMatchObject({ title: names[0], artist: 'Live TV', art: 1 });
     // A live channel has no seeking; it has the neighbours of the list it came from.
     expect(await handlers()).toEqual(['nexttrack', 'pause', 'play', 'previoustrack', 'stop']);
     await mediaAction('pause');

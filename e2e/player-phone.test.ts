@@ -222,6 +222,90 @@ describe('the phone player with live channels', () => {
     expect(await page.evaluate(() => (window as unknown as { __workers: number }).__workers)).toBe(1);
   });
 
+  it('keeps the parsing worker warm across stops, fetching nothing after them, until a minute passes or the page hides', async () => {
+    // Counts the workers the page starts and ends.
+    await page.addInitScript(() => {
+      const W = window.Worker;
+      const w = window as unknown as { __workers: number; __ended: number };
+      w.__workers = 0;
+      w.__ended = 0;
+      window.Worker = class extends W {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          w.__workers++;
+        }
+        terminate() {
+          w.__ended++;
+          super.terminate();
+        }
+      };
+    });
+    const workers = () =>
+      page.evaluate(() => {
+        const w = window as unknown as { __workers: number; __ended: number };
+        return { made: w.__workers, ended: w.__ended };
+      });
+    // The clock runs as usual until the test moves it on.
+    await page.clock.install();
+    await signIn('?hls=js');
+    const playAndStop = async (name: string) => {
+      await (await findChannel(name)).click();
+      await expect.poll(src, WAIT).toMatch(/^blob:/);
+      await expectMovingPicture();
+      await ctrl('Stop').click();
+      const after = streamReqs.length;
+      expect(
+        await video().evaluate((v: HTMLVideoElement) => ({
+          src: v.getAttribute('src'),
+          net: v.networkState,
+        })),
+      ).toEqual({ src: null, net: 0 /* NETWORK_EMPTY */ });
+      await expect.poll(() => openReqs.size, WAIT).toBe(0);
+      // A session still running would read its live playlist again within this time.
+      await page.waitForTimeout(3_000);
+      expect(streamReqs.slice(after)).toEqual([]);
+    };
+    await playAndStop('ESPN HD');
+    await playAndStop('ESPN 2 HD');
+    // One worker served both channels and outlived both stops.
+    expect(await workers()).toEqual({ made: 1, ended: 0 });
+    // A minute without playback lets it go.
+    await page.clock.fastForward(55_000);
+    expect(await workers()).toEqual({ made: 1, ended: 0 });
+    await page.clock.fastForward(10_000);
+    await expect.poll(workers, WAIT).toEqual({ made: 1, ended: 1 });
+    // A hidden page keeps none either.
+    await playAndStop('US: FOX SPORTS 1 HD');
+    expect(await workers()).toEqual({ made: 2, ended: 1 });
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(workers, WAIT).toEqual({ made: 2, ended: 2 });
+    // Nothing was ever asked of the network for the warm client's own playlist.
+    expect(streamReqs.filter((u) => u.includes('warm'))).toEqual([]);
+  });
+
+  it('draws the row mark and page title of a channel by its first frame, and leaves none of a channel stopped before it', async () => {
+    await signIn();
+    const stalls = await findChannel('TEST: No picture (stalls)');
+    await stalls.click();
+    await expect.poll(() => loads('/9002.m3u8'), WAIT).toBe(1);
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe('TEST: No picture (stalls)');
+    await ctrl('Stop').click();
+    // Longer than the rest of the drawing ever waits: nothing of the stopped channel comes back.
+    await page.waitForTimeout(1_000);
+    expect(await page.title()).toBe('Watch – Ravo TV');
+    expect(await stalls.getAttribute('aria-current')).toBe('false');
+    expect(await page.evaluate(() => navigator.mediaSession.metadata)).toBeNull();
+    const row = await findChannel('ESPN HD');
+    await row.click();
+    await expectMovingPicture();
+    expect(await page.title()).toBe('ESPN HD – Watch – Ravo TV');
+    expect(await row.getAttribute('aria-current')).toBe('true');
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('ESPN HD');
+  });
+
   it('retries a stalled channel once, quietly, then shows one message with the way out to VLC', async () => {
     await page.clock.install();
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);

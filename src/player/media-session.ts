@@ -70,12 +70,45 @@ function handle(ms: MediaSession, action: MediaSessionAction, fn: MediaSessionAc
   }
 }
 
-/** Tells the system what plays and which actions it has. */
-export function sessionStart(meta: SessionMeta, a: SessionActions): void {
+/** The player has a decoded frame from this ready state on. */
+const HAVE_CURRENT_DATA = 2;
+/** Counts starts and ends: a picture due for an earlier item is not given. */
+let artFor = 0;
+
+/**
+ * Gives the system the picture of the item once `v` shows its first frame (a task later): the
+ * system downloads and decodes it on the page's thread, which the start itself needs until then.
+ */
+function artLater(ms: MediaSession, v: HTMLVideoElement, art: MediaImage[]): boolean {
+  if (v.readyState >= HAVE_CURRENT_DATA || typeof v.requestVideoFrameCallback !== 'function') return false;
+  const id = artFor;
+  v.requestVideoFrameCallback(() =>
+    setTimeout(() => {
+      if (id !== artFor || !ms.metadata) return;
+      try {
+        ms.metadata.artwork = art;
+      } catch {
+        // a picture the platform refuses: the name is shown alone
+      }
+    }, 0),
+  );
+  return true;
+}
+
+/**
+ * Tells the system what plays and which actions it has; with the player `v` still starting, the
+ * picture follows its first frame.
+ */
+export function sessionStart(meta: SessionMeta, a: SessionActions, v?: HTMLVideoElement): void {
   const ms = session();
   if (!ms) return;
+  artFor++;
   try {
-    ms.metadata = typeof MediaMetadata === 'function' ? new MediaMetadata(sessionInfo(meta)) : null;
+    const info = sessionInfo(meta);
+    const art = info.artwork ?? [];
+    const later = !!v && art.length > 0 && artLater(ms, v, art);
+    ms.metadata =
+      typeof MediaMetadata === 'function' ? new MediaMetadata(later ? { ...info, artwork: [] } : info) : null;
   } catch {
     ms.metadata = null;
   }
@@ -101,6 +134,7 @@ export function sessionState(playing: boolean): void {
 export function sessionEnd(): void {
   const ms = session();
   if (!ms) return;
+  artFor++;
   ms.metadata = null;
   ms.playbackState = 'none';
   for (const action of ACTIONS) handle(ms, action, null);

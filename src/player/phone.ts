@@ -10,7 +10,8 @@ import { hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
 import type { Channel } from '../core/types.ts';
 import { markPlaying } from '../live/phone.ts';
-import { compatMode, type Hls, loadHls, phoneHlsConfig } from './hls.ts';
+import { compatMode, type Hls, type Loaded, loadHls, phoneHlsConfig } from './hls.ts';
+import { warmClient } from './hls-warm.ts';
 import { forwardBy, liveBehind, resumeAt, silentVideo } from './media.ts';
 import { phoneMeta, type SessionActions, sessionEnd, sessionStart, sessionState } from './media-session.ts';
 import {
@@ -58,10 +59,20 @@ export const RECOVERED_MS = 60_000;
 /** A live channel this many seconds further behind its live edge than when it started gets "Go live". */
 export const GO_LIVE_BEHIND_S = 10;
 /**
- * The page draws a new item once the player has begun loading its stream, or after this long
- * at most (a stream still waiting for its client to load).
+ * The page draws a new item in the frame after the player has begun loading its stream, or after
+ * this long at most (a stream still waiting for its client to load, a page that draws no frames).
  */
 const DRAW_WAIT_MS = 50;
+/**
+ * The rest of the page's drawing of a new item (row marks, scroll, page title) waits for its
+ * first frame, or this long at most: none of it is needed to see the picture.
+ */
+const REST_WAIT_MS = 250;
+/**
+ * The warm parsing worker goes after this long without playback: it costs a thread, and a viewer
+ * who has not played for a minute is not waiting for the next start.
+ */
+export const WARM_IDLE_MS = 60_000;
 /** The HLS type the browser may play itself. */
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 /** The player has a decoded frame at the current position from this ready state on. */
@@ -95,6 +106,13 @@ let hls: Hls | null = null;
  * its parsing worker stays warm (a new one takes longer to start than a segment takes to load).
  */
 let spare: Hls | null = null;
+/**
+ * The idle hls.js client that keeps the parsing worker warm between sessions (it holds no
+ * stream); null while there is none.
+ */
+let warm: Hls | null = null;
+/** Lets the warm worker go once nothing has played for a while. */
+const warmT = slot();
 /** The MPEG-TS client's session of a raw MPEG-TS channel; null otherwise. */
 let ts: TsPlayer | null = null;
 /** The start timeout and the after-start check share this slot. */
@@ -107,19 +125,33 @@ const stallT = slot();
  */
 const drawT = slot();
 let pendingDraw: (() => void) | null = null;
+/** The rest of the drawing, once the first frame has shown. */
+const restT = slot();
+let pendingRest: (() => void) | null = null;
 
-/** Runs the pending drawing now (a message is about to show over it). */
-function drawNow(): void {
+/** Runs the first part of the pending drawing: the player shown with the item's name. */
+function drawFirst(): void {
   const d = pendingDraw;
   pendingDraw = null;
   drawT.clear();
   d?.();
 }
 
+/** Runs all of the pending drawing now (a message is about to show over it, a key was pressed). */
+function drawNow(): void {
+  drawFirst();
+  const r = pendingRest;
+  pendingRest = null;
+  restT.clear();
+  r?.();
+}
+
 /** Drops the pending drawing (a newer item or a stop draws instead). */
 function dropDraw(): void {
   pendingDraw = null;
   drawT.clear();
+  pendingRest = null;
+  restT.clear();
 }
 
 const live = (a: Attempt) => run === a && a.req === req;
@@ -163,6 +195,23 @@ function dropHls(keep: boolean): void {
   }
 }
 
+/** Keeps hls.js's parsing worker warm for the next start, with an idle client of its own. */
+function warmUp(loaded: Loaded): void {
+  if (warm || document.visibilityState === 'hidden') return;
+  try {
+    warm = warmClient(loaded.Hls, phoneHlsConfig(loaded.workerPath));
+  } catch {
+    warm = null;
+  }
+}
+
+/** Lets the warm worker go (the page is hidden, or nothing played for a while). */
+function coolDown(): void {
+  warmT.clear();
+  destroy(warm);
+  warm = null;
+}
+
 /**
  * Ends the running attempt: its listeners, the HLS or MPEG-TS session and the timers; `keepHls`
  * keeps a healthy hls.js client for the next item.
@@ -176,6 +225,8 @@ function endAttempt(keepHls = false): void {
   ts = null;
   watchdog.clear();
   stallT.clear();
+  // Nothing plays from here until a new attempt begins.
+  if (warm) warmT.set(coolDown, WARM_IDLE_MS);
 }
 
 /** Pauses and clears the player's source, so the stream's connection is closed. */
@@ -308,6 +359,8 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
   try {
     const h = kept ?? new Hls(phoneHlsConfig(loaded.workerPath));
     hls = h;
+    // Once the picture plays, an idle client takes its share of the worker, so a stop does not end it.
+    v.addEventListener('playing', () => live(a) && warmUp(loaded), { once: true, signal: a.off.signal });
     const onError = (_e: unknown, d: { fatal: boolean }) => {
       if (d.fatal && hls === h) fail(a);
     };
@@ -473,17 +526,35 @@ function wayOf(item: PlayItem, url: string, v: HTMLVideoElement): 'direct' | 'ts
   return !compatMode(location.search) && v.canPlayType(HLS_TYPE) ? 'direct' : 'hls';
 }
 
-/** The page's own drawing of `item`: its name and marks, and (unless it plays elsewhere) the player. */
-function drawItem(item: PlayItem, shown: boolean): void {
+/** What the picture waits for: the item's name and (unless it plays elsewhere) the player. */
+function drawShown(item: PlayItem, shown: boolean): void {
   el.name().textContent = item.name;
   vodMode(isTitle(item));
-  markPlaying();
   showPlayer(shown);
+  if (shown) hideMsg();
+}
+
+/** The rest of drawing `item`: row marks, the scroll up to the player, the page title. */
+function drawRest(item: PlayItem, shown: boolean): void {
+  markPlaying();
   if (!shown) return;
-  hideMsg();
   window.scrollTo({ top: 0, behavior: scrollMode() });
   setPlaying(item.name);
-  sessionStart(phoneMeta(item), sessionActions(item));
+}
+
+/**
+ * Tells the system's controls what plays now. Its picture follows the first frame: until then
+ * the item before's picture is gone too (the system would fetch it again as playback starts).
+ */
+function startSession(item: PlayItem): void {
+  sessionStart(phoneMeta(item), sessionActions(item), el.video());
+}
+
+/** The page's own drawing of `item`: its name and marks, and (unless it plays elsewhere) the player. */
+function drawItem(item: PlayItem, shown: boolean): void {
+  drawShown(item, shown);
+  drawRest(item, shown);
+  if (shown) startSession(item);
 }
 
 /** `play`, where `reconnect` says the attempt follows a drop of the item's stream mid-play. */
@@ -527,6 +598,8 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     off: new AbortController(),
   };
   run = a;
+  // Something plays again: the warm worker stays.
+  warmT.clear();
   const on = (type: string, fn: () => void) => v.addEventListener(type, fn, { signal: a.off.signal });
   on('error', () => fail(a));
   on('waiting', () => {
@@ -573,20 +646,35 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   }
   // The page draws the new item a task later: the player has its stream (and the browser its
   // first request under way) before the page's style, layout and paint of the change.
-  pendingDraw = () => {
-    drawItem(item, true);
+  const first = () => {
+    drawShown(item, true);
     if (a.startedAt === null) spin(true);
   };
-  on('loadstart', () => {
-    if (pendingDraw) drawT.set(drawNow, 0);
-  });
-  drawT.set(drawNow, DRAW_WAIT_MS);
+  pendingDraw = first;
+  // In the page's next frame after loading began: the media's first tasks (the data source, the
+  // first request) run before it, and the change shows in the same frame as a task would have.
+  on('loadstart', () =>
+    requestAnimationFrame(() => {
+      if (pendingDraw === first) drawFirst();
+    }),
+  );
+  drawT.set(drawFirst, DRAW_WAIT_MS);
+  // The rest follows the first frame, a task after it is on screen.
+  const rest = () => drawRest(item, true);
+  pendingRest = rest;
+  const afterFrame = () => {
+    if (pendingRest === rest) restT.set(drawNow, 0);
+  };
+  if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(afterFrame);
+  else on('playing', afterFrame);
+  restT.set(drawNow, REST_WAIT_MS);
   if (way === 'ts') void startTs(a, v, url);
   else if (way === 'hls') void startHls(a, v, url);
   else {
     v.src = url;
     playNow(v);
   }
+  startSession(item);
 }
 
 /** A channel row was tapped: inside the host its list goes to the host's player, else it plays here. */
@@ -610,6 +698,11 @@ export function register(): void {
   el.goLive().addEventListener('click', goLive);
   // A key pressed before the start is drawn finds the player drawn (the shortcuts need it).
   window.addEventListener('keydown', drawNow, true);
+  // A hidden page keeps no warm worker; a session that plays on keeps its own share of it.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') coolDown();
+  });
+  window.addEventListener('pagehide', coolDown);
   const v = el.video();
   v.addEventListener('play', () => sessionState(true));
   v.addEventListener('pause', () => sessionState(false));

@@ -42,8 +42,9 @@ let place: { list: Channel[]; index: number } | null = null;
 let current: Channel | null = null;
 
 /**
- * The surface shows once the player has begun loading the stream, or after this long at most:
- * the media's first request goes out before the page's style, layout and paint of the surface.
+ * The surface shows in the frame after the player has begun loading the stream, or after this
+ * long at most: the media's first request goes out before the page's style, layout and paint of
+ * the surface.
  */
 const SHOW_WAIT_MS = 50;
 /** The surface's pending showing. */
@@ -245,11 +246,15 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
         stop: () => hooks.stopWebVideo(),
         ...(at && at.list.length > 1 ? { previous: () => zap(-1), next: () => zap(1) } : {}),
       },
+      v,
     );
   };
+  // In the page's next frame after loading began: the media's first tasks run before it.
   v.onloadstart = () => {
     v.onloadstart = null;
-    showT.set(show, 0);
+    requestAnimationFrame(() => {
+      if (pendingShow === show) show();
+    });
   };
   showT.set(show, SHOW_WAIT_MS);
   pendingShow = show;
