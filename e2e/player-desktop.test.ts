@@ -144,6 +144,11 @@ describe('the system’s media controls', () => {
     expect(await metadata()).toBeNull();
     expect(await handlers()).toEqual([]);
     expect(await page.title()).toBe('Watch – Ravo TV');
+    // Both channels it played are in Recently watched, the latest first.
+    await page.getByRole('button', { name: 'Recent', exact: true }).click();
+    await expect
+      .poll(async () => (await page.locator('#chList .ch .nm').allTextContents()).map((n) => n.trim()), WAIT)
+      .toEqual([names[0], names[1]]);
   });
 
   it('seek in a title', async () => {

@@ -78,7 +78,8 @@ const released = () =>
     .locator('#webVideo')
     .evaluate(
       (v: HTMLVideoElement) =>
-        !v.getAttribute('src') && (v.networkState === v.NETWORK_EMPTY || v.networkState === v.NETWORK_NO_SOURCE),
+        !v.getAttribute('src') &&
+        (v.networkState === v.NETWORK_EMPTY || v.networkState === v.NETWORK_NO_SOURCE),
     );
 /** The page as hidden (the TV went to another app) or visible again. */
 const setVisibility = (state: 'hidden' | 'visible') =>
@@ -118,46 +119,56 @@ describe('the TV player walked with the remote', () => {
   it.each([
     [1280, 720],
     [1920, 1080],
-  ])('changes channel inside the player and closes onto the row of the channel it ends on (%dx%d)', async (w, h) => {
-    await open(w, h);
-    const ids = await toFirstRow();
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await expect.poll(playing, WAIT).toBe(ids[2]);
+  ])(
+    'changes channel inside the player and closes onto the row of the channel it ends on (%dx%d)',
+    async (w, h) => {
+      await open(w, h);
+      const ids = await toFirstRow();
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      await expect.poll(playing, WAIT).toBe(ids[2]);
 
-    // Channel up goes to the next number, down to the one before; the banner names each.
-    await remoteKey('ChannelUp');
-    await expect.poll(playing, WAIT).toBe(ids[3]);
-    const name4 = (await page.locator('#chList .ch .nm').nth(3).textContent()) ?? '';
-    await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe(`4  ${name4}`);
-    expect(await osd().isVisible()).toBe(true);
-    await remoteKey('MediaTrackNext');
-    await expect.poll(playing, WAIT).toBe(ids[4]);
-    await remoteKey('ChannelDown');
-    await expect.poll(playing, WAIT).toBe(ids[3]);
-    // The system's media controls step through the same list.
-    expect(await mediaAction('nexttrack')).toBe(true);
-    await expect.poll(playing, WAIT).toBe(ids[4]);
-    expect(await mediaAction('previoustrack')).toBe(true);
-    await expect.poll(playing, WAIT).toBe(ids[3]);
+      // Channel up goes to the next number, down to the one before; the banner names each.
+      await remoteKey('ChannelUp');
+      await expect.poll(playing, WAIT).toBe(ids[3]);
+      const name4 = (await page.locator('#chList .ch .nm').nth(3).textContent()) ?? '';
+      await expect.poll(() => osd().locator('.osd-title').textContent(), WAIT).toBe(`4  ${name4}`);
+      expect(await osd().isVisible()).toBe(true);
+      await remoteKey('MediaTrackNext');
+      await expect.poll(playing, WAIT).toBe(ids[4]);
+      await remoteKey('ChannelDown');
+      await expect.poll(playing, WAIT).toBe(ids[3]);
+      // The system's media controls step through the same list.
+      expect(await mediaAction('nexttrack')).toBe(true);
+      await expect.poll(playing, WAIT).toBe(ids[4]);
+      expect(await mediaAction('previoustrack')).toBe(true);
+      await expect.poll(playing, WAIT).toBe(ids[3]);
 
-    await page.keyboard.press('Escape');
-    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
-    expect(await focusedRow()).toBe(ids[3]);
-    expect(await ringAt(page)).toBe('ok');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+      expect(await focusedRow()).toBe(ids[3]);
+      expect(await ringAt(page)).toBe('ok');
 
-    // From the first row, channel down goes round to the list's last channel.
-    await pressUntil(page, 'ArrowUp', /^1 /);
-    await page.keyboard.press('Enter');
-    await expect.poll(playing, WAIT).toBe(ids[0]);
-    await remoteKey('ChannelDown');
-    await expect.poll(playing, WAIT).toBe(ids.at(-1));
-    await page.keyboard.press('Backspace');
-    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
-    await expect.poll(focusedRow, WAIT).toBe(ids.at(-1));
-    await expect.poll(() => ringAt(page), WAIT).toBe('ok');
-  });
+      // From the first row, channel down goes round to the list's last channel.
+      await pressUntil(page, 'ArrowUp', /^1 /);
+      await page.keyboard.press('Enter');
+      await expect.poll(playing, WAIT).toBe(ids[0]);
+      await remoteKey('ChannelDown');
+      await expect.poll(playing, WAIT).toBe(ids.at(-1));
+      await page.keyboard.press('Backspace');
+      await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+      await expect.poll(focusedRow, WAIT).toBe(ids.at(-1));
+      await expect.poll(() => ringAt(page), WAIT).toBe('ok');
+
+      // Every channel it played is in Recently watched, the latest first.
+      await page.keyboard.press('ArrowLeft');
+      await pressUntil(page, 'ArrowUp', /Recently watched/, 40);
+      await page.keyboard.press('Enter');
+      await expect.poll(rowIds, WAIT).toEqual([ids.at(-1), ids[0], ids[3], ids[4], ids[2]]);
+      expect(await ringAt(page)).toBe('ok');
+    },
+  );
 
   it('closes a channel typed by its number onto that channel’s row, on screen', async () => {
     await open(1280, 720);
@@ -230,7 +241,9 @@ describe('the TV player walked with the remote', () => {
     await expect.poll(frames, WAIT).toBeGreaterThan(0);
     // Paused from the system's media controls, it falls behind as the clock runs.
     expect(await mediaAction('pause')).toBe(true);
-    await expect.poll(() => osd().locator('.osd-hint').textContent(), { timeout: 30_000 }).toMatch(/^OK Go live · /);
+    await expect
+      .poll(() => osd().locator('.osd-hint').textContent(), { timeout: 30_000 })
+      .toMatch(/^OK Go live · /);
     expect(await osd().isVisible()).toBe(true);
     expect(await ringAt(page)).toBe('ok');
     await page.keyboard.press('Enter');
@@ -339,7 +352,9 @@ describe('the TV player walked with the remote', () => {
     await page.locator('#webVideo').evaluate((v: HTMLVideoElement) => {
       v.currentTime = 40.5;
     });
-    await expect.poll(() => page.locator('#webVideo').evaluate((v: HTMLVideoElement) => v.currentTime), WAIT).toBeGreaterThan(40);
+    await expect
+      .poll(() => page.locator('#webVideo').evaluate((v: HTMLVideoElement) => v.currentTime), WAIT)
+      .toBeGreaterThan(40);
     await setVisibility('hidden');
     await expect.poll(paused, WAIT).toBe(true);
     await setVisibility('visible');

@@ -71,6 +71,8 @@ const no = () => false;
 export const hooks = {
   /** Watch view drawn (channels, player, titles). */
   drawWatch: noop as () => void,
+  /** A channel the player moved to by itself (previous and next channel): Recently watched. */
+  channelPlayed: noop as (id: number) => void,
   drawAccount: noop as () => void,
   drawNotifyCard: noop as () => void,
   /** Followed teams to the host's reminders (true right after a follow or unfollow). */

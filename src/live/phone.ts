@@ -738,6 +738,10 @@ function drawVlcRow(): void {
 
 export function register(): void {
   hooks.drawWatch = () => void renderWatch();
+  hooks.channelPlayed = (id) => {
+    addRecent(prefs(), id);
+    prefSave();
+  };
   hooks.fillGroups = fillGroups;
   hooks.drawChannels = drawChannels;
   onLogoFailed(repaint);

@@ -547,6 +547,10 @@ export function register(): void {
   hooks.drawWatch = () => void renderLive();
   hooks.drawLive = drawLive;
   hooks.digit = onDigit;
+  hooks.channelPlayed = (id) => {
+    addRecent(mine.prefs(), id);
+    mine.prefSave();
+  };
   for (const b of document.querySelectorAll<HTMLElement>('#wtabs [data-tab]'))
     b.addEventListener('click', () => onTab(tabOf(b.dataset.tab)));
   $('lvSearch')?.addEventListener('input', onSearch);

@@ -505,7 +505,9 @@ function sessionActions(item: PlayItem): SessionActions {
   const ch = item as Channel;
   const step = (n: number) => () => {
     const to = state.current === ch ? neighbour(ch, n) : null;
-    if (to) play(to);
+    if (!to) return;
+    hooks.channelPlayed(to.id);
+    play(to);
   };
   const many = ((state.nativeList as Channel[] | undefined)?.length ?? 0) > 1;
   return many ? { ...base, previous: step(-1), next: step(1) } : base;

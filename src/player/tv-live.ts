@@ -71,6 +71,7 @@ export function zap(delta: 1 | -1): void {
   const p = place;
   if (!p || vc() || p.list.length < 2) return;
   const index = (p.index + delta + p.list.length) % p.list.length;
+  hooks.channelPlayed(p.list[index]!.id);
   start(p.list[index]!, { list: p.list, index }, true);
 }
 

@@ -122,6 +122,8 @@ export const hooks = {
   forgetPairing: noop as () => void,
   /** The built-in web player: its own keys first while it shows; Back stops it. */
   playerKey: no as (key: string, code: number) => boolean,
+  /** A channel the player moved to by itself (channel up and down): Recently watched. */
+  channelPlayed: noop as (id: number) => void,
   stopWebVideo: noop as () => void,
   /** The web player's title mode: plays a movie or an episode (the details call it). */
   vodPlay: noop as (item: TvTitle) => void,
