@@ -244,6 +244,73 @@ describe('keyboard shortcuts', () => {
   });
 });
 
+const focusedId = () =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a === document.body ? 'body' : (a?.id || a?.dataset.play || a?.textContent?.trim() || '?');
+  });
+
+describe('the keyboard focus in the player', () => {
+  it('stays on a control in sight when Stop or "Try again" takes its button away', async () => {
+    await ctx.close();
+    ctx = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    page = await ctx.newPage();
+    await page.clock.install();
+    await signIn();
+    const row = (await search('TEST: Offline channel (404)')).first();
+    const id = await row.getAttribute('data-play');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.clock.fastForward(1_500);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+    // The message and its ways out lie above the tab bar, not under the fold of a tall picture.
+    const again = msg().getByRole('button', { name: 'Try again' });
+    await expect
+      .poll(async () => {
+        const b = await again.boundingBox();
+        const bar = await page.locator('#tabbar').boundingBox();
+        return !!b && !!bar && b.y >= 0 && b.y + b.height <= bar.y;
+      }, WAIT)
+      .toBe(true);
+    await again.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(false);
+    expect(await focusedId()).toBe('plPlay');
+    await ctrl('Stop').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    // Back on the row the channel was started from.
+    expect(await focusedId()).toBe(id);
+  });
+
+  it('goes into the subtitles menu, moves with the arrows, and Escape closes the menu alone', async () => {
+    await signIn();
+    await playMovie();
+    await playing();
+    await ctrl('Subtitles').focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Subtitles' });
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
+    expect(await focusedId()).toBe('Off');
+    // Up and Down move in the menu, and leave the volume alone.
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('Load a subtitle file (.srt / .vtt)…');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('Off');
+    expect(await sound()).toEqual({ vol: 1, muted: false });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(false);
+    expect(await player().isVisible()).toBe(true);
+    expect(await focusedId()).toBe('plCc');
+    // A choice closes the menu and gives the focus back to its button too.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(false);
+    expect(await focusedId()).toBe('plCc');
+  });
+});
+
 describe('the desktop player', () => {
   it('remembers the volume and mute through a reload', async () => {
     await signIn();
@@ -320,8 +387,11 @@ describe('the desktop player', () => {
           return r.length ? r.end(r.length - 1) - v.currentTime : 0;
         });
       const loadsBefore = requests('/live/');
-      await ctrl('Go live').click();
+      await ctrl('Go live').focus();
+      await page.keyboard.press('Enter');
       await expect.poll(() => ctrl('Go live').isVisible(), WAIT).toBe(false);
+      // The button went; the focus stays in the player.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('plPlay');
       await playing();
       // Live again: either moved up to the newest picture held, or started afresh at live.
       await expect

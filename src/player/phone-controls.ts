@@ -6,8 +6,8 @@ import { hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { knownDur, SEEK_STEPS, seekPos, seekValue, timeText } from './fmt.ts';
 import { back10, forward30, forwardBy, stepVolume } from './media.ts';
 import { ARROW_SKIP_S, ARROW_VOLUME, hasKeyboard, helpOpen, shortcut, showHelp } from './phone-keys.ts';
-import { ccReset } from './phone-subs.ts';
-import { el, icon } from './phone-view.ts';
+import { ccMenuOpen, ccReset, closeMenu } from './phone-subs.ts';
+import { el, focusOut, icon } from './phone-view.ts';
 import { deviceOs } from './stream.ts';
 import { isTitle, type PhoneTitle, type PlayPos } from './types.ts';
 
@@ -41,7 +41,9 @@ export function vodMode(on: boolean): void {
   el.root().classList.toggle('vod', on);
   ccReset();
   const cur = currentTitle();
-  el.next().hidden = !(on && cur && hooks.nextEp(cur));
+  const next = !!(on && cur && hooks.nextEp(cur));
+  if (!next) focusOut(el.next(), el.play());
+  el.next().hidden = !next;
   if (!on) {
     el.seek().value = '0';
     el.time().textContent = '0:00';
@@ -314,6 +316,7 @@ function onShortcutKey(e: KeyboardEvent, stop: () => void): void {
       break;
     case 'close':
       if (helpOpen()) showHelp(false);
+      else if (ccMenuOpen()) closeMenu();
       else if (document.fullscreenElement || el.root().classList.contains('pl-full')) exitFull();
       else stop();
       break;

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
-import { el } from './phone-view.ts';
+import { el, focusOut } from './phone-view.ts';
 import { decodeSubtitle, fileLabel, srtToVtt, subFileOk, trackLabel } from './srt.ts';
 
 /** The player lists a new track before it can be chosen. */
@@ -28,9 +28,16 @@ export function ccSet(index: number): void {
   closeMenu();
 }
 
-function closeMenu(): void {
+/** True while the subtitles menu is open. */
+export function ccMenuOpen(): boolean {
+  return !el.menu().hidden;
+}
+
+/** Closes the subtitles menu; a focus inside it goes back to the "Subtitles" button. */
+export function closeMenu(): void {
   const menu = el.menu();
   if (!menu || menu.hidden) return;
+  focusOut(menu, el.cc());
   menu.hidden = true;
   el.cc().setAttribute('aria-expanded', 'false');
 }
@@ -57,6 +64,25 @@ export function ccMenu(): void {
   );
   menu.hidden = false;
   el.cc().setAttribute('aria-expanded', 'true');
+  // The focus goes into the menu, on the choice that holds (the menu lies after the controls).
+  menu.querySelector<HTMLElement>('[aria-checked="true"]')?.focus({ preventScroll: true });
+}
+
+/** Up, Down, Home and End move between the menu's entries (and are no player shortcuts there). */
+function onMenuKey(e: KeyboardEvent): void {
+  const items = [...el.menu().querySelectorAll<HTMLElement>('button')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const last = items.length - 1;
+  const to: Record<string, number> = {
+    ArrowDown: at < last ? at + 1 : 0,
+    ArrowUp: at > 0 ? at - 1 : last,
+    Home: 0,
+    End: last,
+  };
+  const i = to[e.key];
+  if (i === undefined || !items[i]) return;
+  e.preventDefault();
+  items[i].focus();
 }
 
 function pickFile(): void {
@@ -114,6 +140,7 @@ async function onFile(): Promise<void> {
 /** Wires the subtitles button, the file picker and closing the menu from outside. */
 export function wireSubs(): void {
   el.cc().addEventListener('click', ccMenu);
+  el.menu().addEventListener('keydown', onMenuKey);
   el.file().addEventListener('change', () => void onFile());
   document.addEventListener('pointerdown', (e) => {
     const t = e.target instanceof Node ? e.target : null;

@@ -83,3 +83,12 @@ export const el = {
   file: () => byId<HTMLInputElement>('plFile'),
   msg: () => byId<HTMLElement>('plMsg'),
 };
+
+/**
+ * Moves the keyboard focus to `to` when it lies inside `box`, which is about to be hidden or
+ * emptied (the browser would drop it on the page body). Call it before the box goes.
+ */
+export function focusOut(box: HTMLElement | null, to: HTMLElement | null): void {
+  const a = document.activeElement;
+  if (box && to && a && box.contains(a)) to.focus({ preventScroll: true });
+}

@@ -35,7 +35,7 @@ import {
 import { showHelp } from './phone-keys.ts';
 import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
 import { wireSubs } from './phone-subs.ts';
-import { drawPlayer, el } from './phone-view.ts';
+import { drawPlayer, el, focusOut } from './phone-view.ts';
 import { isHlsAddress, phoneWindow, streamUrl } from './stream.ts';
 import { isTitle, type PlayItem } from './types.ts';
 import './player.css';
@@ -107,6 +107,8 @@ const stallT = slot();
  */
 const drawT = slot();
 let pendingDraw: (() => void) | null = null;
+/** The control outside the player that had the focus when the item was started (a row, a poster). */
+let opener: HTMLElement | null = null;
 
 /** Runs the pending drawing now (a message is about to show over it). */
 function drawNow(): void {
@@ -189,7 +191,7 @@ function release(v: HTMLVideoElement): void {
 /** Ends the attempt and lets go of the stream at once: nothing downloads while a message shows. */
 function letGo(keepHls = false): void {
   endAttempt(keepHls);
-  el.goLive().hidden = true;
+  showGoLive(false);
   release(el.video());
   // An HLS session let go pauses the player without a pause event: the buttons follow here.
   syncCtrl();
@@ -223,8 +225,24 @@ export function handOff(item: Channel): void {
   nativePlay(list?.includes(item) ? list : [item], item);
 }
 
+/**
+ * Where the focus goes when the player closes under it: the control that started the item, the
+ * row of the channel, or the view.
+ */
+function focusBack(): HTMLElement | null {
+  const cur = state.current as PlayItem | null;
+  const row =
+    cur && !isTitle(cur) ? document.querySelector<HTMLElement>(`#chList .ch[data-play="${cur.id}"]`) : null;
+  for (const c of [row, opener])
+    if (c?.isConnected && c.getClientRects().length > 0 && !c.closest('[inert], #player')) return c;
+  return document.getElementById(`v-${state.view}`);
+}
+
 /** Stops the built-in player, saves a title's position, releases the stream and hides the player. */
 export function stopPlayback(): void {
+  // Read before anything hides: a focus inside the hidden player would fall to the page body.
+  focusOut(el.root(), focusBack());
+  opener = null;
   dropDraw();
   endAttempt();
   spin(false);
@@ -378,6 +396,12 @@ async function startTs(a: Attempt, v: HTMLVideoElement, url: string): Promise<vo
   }
 }
 
+/** Shows or hides "Go live"; a focus on it goes to play/pause as it goes. */
+function showGoLive(on: boolean): void {
+  if (!on) focusOut(el.goLive(), el.play());
+  el.goLive().hidden = !on;
+}
+
 /** Where the live edge of the playing stream is now (the end of what can be played), or null. */
 function liveEdge(v: HTMLVideoElement): number | null {
   const r = v.seekable;
@@ -399,7 +423,7 @@ function checkBehind(a: Attempt): void {
   if (!live(a) || a.startedAt === null || isTitle(a.item)) return;
   const behind = liveBehind(performance.now() / 1000, a.wall0, v.currentTime, a.media0);
   if (behind < 0) markLive(a, v);
-  el.goLive().hidden = !(behind > GO_LIVE_BEHIND_S);
+  showGoLive(behind > GO_LIVE_BEHIND_S);
 }
 
 /**
@@ -410,7 +434,7 @@ function checkBehind(a: Attempt): void {
 function goLive(): void {
   const a = run;
   const v = el.video();
-  el.goLive().hidden = true;
+  showGoLive(false);
   if (!a || !live(a) || isTitle(a.item)) return;
   const edge = liveEdge(v);
   const target = edge === null ? null : edge - a.startLag;
@@ -495,6 +519,8 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   }
   const url = streamUrl(item, 'player', streamCtx());
   const v = el.video();
+  const a0 = document.activeElement;
+  if (a0 instanceof HTMLElement && a0 !== document.body && !el.root().contains(a0)) opener = a0;
   // The item that played before goes first, so its sound never runs on under the new name.
   if (state.current !== item && currentTitle()) hooks.vodSave(true, titlePos());
   dropDraw();
