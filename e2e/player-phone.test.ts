@@ -520,6 +520,25 @@ describe('the phone player with a title', () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBe(null);
   });
 
+  it('saves a title’s place when the page goes to the background', async () => {
+    await ctx.close();
+    ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    page = await ctx.newPage();
+    await signIn();
+    await playMovie('Play');
+    await expect.poll(vtime, WAIT).toBeGreaterThan(0);
+    // A phone's browser may end a page in the background without telling it more: the place is
+    // kept as the page goes there, not at the next of the saves made every few seconds.
+    const saved = await video().evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 75;
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      const map = JSON.parse(localStorage.getItem('pelo_vodPos') ?? '{}') as Record<string, { t: number }>;
+      return map['movie:20001']?.t ?? null;
+    });
+    expect(saved).toBe(75);
+  });
+
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await signIn();
     await playMovie('Play');

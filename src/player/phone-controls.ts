@@ -357,6 +357,10 @@ export function wireControls(stop: () => void): void {
   v.addEventListener('pause', saveNow);
   v.addEventListener('ended', onEnded);
   window.addEventListener('pagehide', saveNow);
+  // A phone's browser may end a page in the background without a pagehide: going there saves.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') saveNow();
+  });
   if (typeof ResizeObserver === 'function') new ResizeObserver(playerH).observe(el.root());
   window.addEventListener('resize', playerH);
   syncCtrl();
