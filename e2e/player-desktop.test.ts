@@ -309,6 +309,22 @@ describe('the keyboard focus in the player', () => {
     await expect.poll(() => menu.isVisible(), WAIT).toBe(false);
     expect(await focusedId()).toBe('plCc');
   });
+
+  it('stays in the player when "Next episode" starts the last episode and goes', async () => {
+    await signIn();
+    await page.getByRole('tab', { name: 'Series' }).click();
+    await page.getByRole('searchbox', { name: 'Search series' }).fill('Harbor Street');
+    await page.locator('#vodGrid .poster[data-id="1"]').click(WAIT);
+    const details = page.locator('#sh-vod');
+    await details.getByRole('button', { name: 'Season 2' }).click(WAIT);
+    await details.locator('.vod-ep').nth(1).click();
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E2 · /);
+    await ctrl('Next episode').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E3 · /);
+    await expect.poll(() => ctrl('Next episode').isVisible(), WAIT).toBe(false);
+    expect(await focusedId()).toBe('plPlay');
+  });
 });
 
 describe('the desktop player', () => {
