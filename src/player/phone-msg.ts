@@ -102,7 +102,7 @@ function revealMsg(): void {
   const msg = el.msg();
   if (msg.hidden) return;
   const bar = document.getElementById('tabbar');
-  const limit = bar && bar.getClientRects().length ? bar.getBoundingClientRect().top : window.innerHeight;
+  const limit = bar?.getClientRects().length ? bar.getBoundingClientRect().top : window.innerHeight;
   const box = msg.getBoundingClientRect();
   const head = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
   // A message taller than the room keeps its first line, the text, under the top bar in sight.
