@@ -206,6 +206,23 @@ describe('keyboard shortcuts', () => {
     await expect.poll(() => player().isVisible(), WAIT).toBe(false);
   });
 
+  it('do nothing from another view, where the player is out of sight', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Help' }).click();
+    await expect.poll(paused, WAIT).toBe(true);
+    for (const key of ['k', 'f', 'm', 'ArrowDown', 'Escape']) await page.keyboard.press(key);
+    expect(await paused()).toBe(true);
+    expect(await sound()).toEqual({ vol: 1, muted: false });
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    // Back on Watch, the paused channel is still there to go on with.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+    expect(await player().isVisible()).toBe(true);
+    await page.keyboard.press('k');
+    await expect.poll(paused, WAIT).toBe(false);
+  });
+
   it('skip a title with the arrows', async () => {
     await signIn();
     await playMovie();

@@ -280,6 +280,8 @@ export function playerH(): void {
 /** Runs the keyboard shortcut of a key press while the player shows. */
 function onShortcutKey(e: KeyboardEvent, stop: () => void): void {
   if (e.defaultPrevented || el.root().hidden || !state.current || hasHost() || sheetOpen()) return;
+  // The player lies in the Watch view: from another view the keys are that view's own.
+  if (state.view !== 'watch') return;
   const s = shortcut(e, !!currentTitle());
   if (!s) return;
   e.preventDefault();
