@@ -163,6 +163,18 @@ describe('the system’s media controls', () => {
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(at + 10);
     expect(await vtime()).toBeLessThan(at + 11);
   });
+
+  it('start a failed channel afresh with play', async () => {
+    await page.clock.install();
+    await signIn();
+    await (await search('TEST: Offline channel (404)')).first().click();
+    await page.clock.fastForward(1_500);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+    const before = requests('/9001');
+    expect(await mediaAction('play')).toBe(true);
+    await expect.poll(() => requests('/9001'), WAIT).toBeGreaterThan(before);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(false);
+  });
 });
 
 describe('keyboard shortcuts', () => {

@@ -458,7 +458,8 @@ function neighbour(ch: Channel, step: number): Channel | null {
 function sessionActions(item: PlayItem): SessionActions {
   const v = el.video();
   const base: SessionActions = {
-    play: () => playNow(v),
+    // After a failure the stream is let go: play from the lock screen or a headset starts afresh.
+    play: () => (run || state.current !== item ? playNow(v) : play(item)),
     pause: () => v.pause(),
     stop: stopPlayback,
   };
