@@ -42,6 +42,12 @@ beforeEach(async () => {
       w.__ms[action] = fn as ((d: object) => void) | null;
       own(action, fn);
     };
+    // ... and the last progress the page gave them (null: none).
+    const pos = ms.setPositionState.bind(ms);
+    ms.setPositionState = (state?: MediaPositionState) => {
+      (window as unknown as { __pos: MediaPositionState | null }).__pos = state ?? null;
+      pos(state);
+    };
   });
 });
 
@@ -153,6 +159,10 @@ describe('the system’s media controls', () => {
     expect(await handlers()).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
     await mediaAction('seekto', { seekTime: 100 });
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(100);
+    // The system's controls show the title's progress, from where it was moved to.
+    const progress = () => page.evaluate(() => (window as unknown as { __pos?: MediaPositionState | null }).__pos);
+    await expect.poll(async () => (await progress())?.position ?? 0, WAIT).toBeGreaterThanOrEqual(100);
+    expect(await progress()).toMatchObject({ duration: 180, playbackRate: 1 });
     await mediaAction('seekbackward', { seekOffset: 30 });
     await expect.poll(vtime, WAIT).toBeLessThan(90);
     // Paused, the clip stands still: only the seek can move it on.
@@ -162,6 +172,9 @@ describe('the system’s media controls', () => {
     await mediaAction('seekforward');
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(at + 10);
     expect(await vtime()).toBeLessThan(at + 11);
+    // A stop takes the progress away with the title.
+    await mediaAction('stop');
+    await expect.poll(progress, WAIT).toBeNull();
   });
 
   it('start a failed channel afresh with play', async () => {

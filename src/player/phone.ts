@@ -12,7 +12,14 @@ import type { Channel } from '../core/types.ts';
 import { markPlaying } from '../live/phone.ts';
 import { compatMode, type Hls, loadHls, phoneHlsConfig } from './hls.ts';
 import { forwardBy, liveBehind, resumeAt, silentVideo } from './media.ts';
-import { phoneMeta, type SessionActions, sessionEnd, sessionStart, sessionState } from './media-session.ts';
+import {
+  phoneMeta,
+  type SessionActions,
+  sessionEnd,
+  sessionPosition,
+  sessionStart,
+  sessionState,
+} from './media-session.ts';
 import {
   closeTs,
   isTsAddress,
@@ -597,6 +604,9 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     };
     on('loadedmetadata', resume);
     on('durationchange', resume);
+    // The system's controls follow the title's progress; they move it on themselves while it plays.
+    const position = () => sessionPosition(v);
+    for (const type of ['durationchange', 'seeked', 'play', 'pause', 'ratechange']) on(type, position);
   }
   // The page draws the new item a task later: the player has its stream (and the browser its
   // first request under way) before the page's style, layout and paint of the change.
