@@ -395,6 +395,12 @@ describe('the desktop player', () => {
       .poll(() => page.evaluate(() => document.pictureInPictureElement?.id ?? null), WAIT)
       .toBe('plVideo');
     expect(await ctrl('Picture in picture').getAttribute('aria-pressed')).toBe('true');
+    // Another view leaves the small window playing; without it, the player pauses there.
+    const nav = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+    await nav('Help').click();
+    await page.waitForTimeout(500);
+    expect(await paused()).toBe(false);
+    await nav('Watch').click();
     // A stop leaves no small window behind.
     await ctrl('Stop').click();
     await expect.poll(() => page.evaluate(() => document.pictureInPictureElement), WAIT).toBeNull();

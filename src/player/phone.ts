@@ -653,7 +653,8 @@ export function register(): void {
   hooks.play = (ch, list) => playChannel(ch, list);
   hooks.playTitle = (item) => play(item);
   hooks.pausePlayer = () => {
-    if (state.current) el.video().pause();
+    // A picture in its own small window is there to go on playing while the viewer looks elsewhere.
+    if (state.current && document.pictureInPictureElement !== el.video()) el.video().pause();
   };
   hooks.playerOnScreen = () => !el.root().hidden;
   hooks.stopPlayback = stopPlayback;
