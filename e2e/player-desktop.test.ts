@@ -218,6 +218,12 @@ describe('keyboard shortcuts', () => {
     await page.keyboard.press('f');
     await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
     expect(await page.evaluate(() => scrollX)).toBe(scroll);
+    // A double click on the picture goes full screen and back too, and leaves it playing.
+    await video().dblclick();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
+    await video().dblclick();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
+    await expect.poll(paused, WAIT).toBe(false);
     await page.keyboard.press('?');
     const help = page.getByRole('region', { name: 'Keyboard shortcuts' });
     await expect.poll(() => help.isVisible(), WAIT).toBe(true);

@@ -339,6 +339,8 @@ export function wireControls(stop: () => void): void {
   document.addEventListener('keydown', (e) => onShortcutKey(e, stop));
   el.play().addEventListener('click', togglePlay);
   v.addEventListener('click', togglePlay);
+  // A double click on the picture is full screen, as in most web players (its two clicks pause and play).
+  v.addEventListener('dblclick', onFull);
   el.stop().addEventListener('click', stop);
   el.close().addEventListener('click', stop);
   el.mute().addEventListener('click', toggleMute);
