@@ -339,6 +339,15 @@ describe('the keyboard focus in the player', () => {
     await page.keyboard.press('Enter');
     const menu = page.getByRole('menu', { name: 'Subtitles' });
     await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
+    // The menu opens under the tall picture: the page brings it above the tab bar.
+    const lastItem = menu.getByRole('menuitem', { name: 'Load a subtitle file (.srt / .vtt)…' });
+    await expect
+      .poll(async () => {
+        const b = await lastItem.boundingBox();
+        const bar = await page.locator('#tabbar').boundingBox();
+        return !!b && !!bar && b.y >= 0 && b.y + b.height <= bar.y;
+      }, WAIT)
+      .toBe(true);
     expect(await focusedId()).toBe('Off');
     // Up and Down move in the menu, and leave the volume alone.
     await page.keyboard.press('ArrowDown');

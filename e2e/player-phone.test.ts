@@ -592,7 +592,7 @@ describe('the phone player with a title', () => {
     await ctrl('Subtitles').click();
     const menu = page.getByRole('menu', { name: 'Subtitles' });
     expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off']);
-    expect(await menu.locator('p').textContent()).toBe(
+    expect(await page.locator('#plCcMenu p').textContent()).toBe(
       'No subtitles were found inside this video. Subtitles built into the file always show in VLC.',
     );
     const loadFile = async (name: string, buffer: Buffer) => {

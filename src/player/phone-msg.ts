@@ -2,9 +2,8 @@
 import { html, nothing, render } from 'lit-html';
 import { endpoint } from '../core/api.ts';
 import { CFG, state, toast } from '../core/phone-ctx.ts';
-import { scrollMode } from '../core/phone-motion.ts';
 import { exitFull } from './phone-controls.ts';
-import { el, focusOut } from './phone-view.ts';
+import { el, focusOut, reveal } from './phone-view.ts';
 import { deviceOs, type Os, relayBase, streamUrl, VLC_STORE, vlcLink } from './stream.ts';
 import type { PhoneTitle, PlayItem } from './types.ts';
 import type { Acct, Login } from '../core/types.ts';
@@ -90,24 +89,9 @@ export function playerError(item: PlayItem, text: string, again?: () => void): v
   else revealMsg();
 }
 
-/** Gap kept between the message and the tab bar when the page scrolls to show it. */
-const REVEAL_GAP_PX = 8;
-
-/**
- * Scrolls the page just enough for the whole message to lie above the tab bar. In landscape the
- * player scrolls with the page and a tall picture leaves the message under the fold; a message
- * already in sight (the pinned player in portrait) moves nothing.
- */
 function revealMsg(): void {
   const msg = el.msg();
-  if (msg.hidden) return;
-  const bar = document.getElementById('tabbar');
-  const limit = bar?.getClientRects().length ? bar.getBoundingClientRect().top : window.innerHeight;
-  const box = msg.getBoundingClientRect();
-  const head = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
-  // A message taller than the room keeps its first line, the text, under the top bar in sight.
-  const by = Math.min(box.bottom + REVEAL_GAP_PX - limit, box.top - head - REVEAL_GAP_PX);
-  if (by > 0) window.scrollBy({ top: by, behavior: scrollMode() });
+  if (!msg.hidden) reveal(msg);
 }
 
 /** Hides the message area. */

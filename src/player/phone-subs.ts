@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
-import { el, focusOut } from './phone-view.ts';
+import { el, focusOut, reveal } from './phone-view.ts';
 import { decodeSubtitle, fileLabel, srtToVtt, subFileOk, trackLabel } from './srt.ts';
 
 /** The player lists a new track before it can be chosen. */
@@ -55,15 +55,20 @@ export function ccMenu(): void {
     html`<button type="button" role="menuitemradio" aria-checked=${checked ? 'true' : 'false'} @click=${pick}>${label}</button>`;
   const note = `${tracks.length ? '' : 'No subtitles were found inside this video. '}Subtitles built into the file always show in VLC.`;
   render(
-    html`<h3>Subtitles</h3>
-      ${item('Off', showing < 0, () => ccSet(-1))}
-      ${tracks.map((t, i) => item(trackLabel(t, i + 1), i === showing, () => ccSet(i)))}
-      <button type="button" role="menuitem" @click=${pickFile}>Load a subtitle file (.srt / .vtt)…</button>
+    // A menu holds its entries only: the heading and the note stand beside it.
+    html`<h3 id="plCcHead">Subtitles</h3>
+      <div role="menu" aria-labelledby="plCcHead">
+        ${item('Off', showing < 0, () => ccSet(-1))}
+        ${tracks.map((t, i) => item(trackLabel(t, i + 1), i === showing, () => ccSet(i)))}
+        <button type="button" role="menuitem" @click=${pickFile}>Load a subtitle file (.srt / .vtt)…</button>
+      </div>
       <p class="muted">${note}</p>`,
     menu,
   );
   menu.hidden = false;
   el.cc().setAttribute('aria-expanded', 'true');
+  // Out of full screen the menu opens under the player, which a tall landscape picture pushes low.
+  if (!document.fullscreenElement && !el.root().classList.contains('pl-full')) reveal(menu);
   // The focus goes into the menu, on the choice that holds (the menu lies after the controls).
   menu.querySelector<HTMLElement>('[aria-checked="true"]')?.focus({ preventScroll: true });
 }
