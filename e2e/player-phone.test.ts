@@ -365,6 +365,30 @@ describe('the phone player with live channels', () => {
     },
   );
 
+  it.each(HLS_PATHS)('starts a channel that failed without a connection again once it is back (%s)', async (_p, query) => {
+    await page.clock.install();
+    await signIn(query);
+    const row = await findChannel('ESPN HD');
+    // Played once with the connection there, so the player's client is loaded (a client that
+    // could not be loaded stays failed for the run).
+    await row.click();
+    await expectMovingPicture();
+    await ctrl('Stop').click();
+    await ctx.setOffline(true);
+    const at = requests('/live/demo/demo/3');
+    await row.click();
+    await expect.poll(() => requests('/live/demo/demo/3'), WAIT).toBeGreaterThan(at);
+    await page.clock.fastForward(12_000);
+    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(12_000);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+    const before = requests('/live/demo/demo/3');
+    await ctx.setOffline(false);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(false);
+    expect(requests('/live/demo/demo/3')).toBeGreaterThan(before);
+    await expectMovingPicture();
+  });
+
   it('stops a title’s sound at once when a channel is tapped (hls.js)', async () => {
     await signIn('?hls=js');
     await playMovie();

@@ -67,6 +67,7 @@ function copyLink(item: PlayItem): void {
  */
 export function playerError(item: PlayItem, text: string, again?: () => void): void {
   exitFull();
+  onlineAgain = again ?? null;
   const sys = os();
   const tip =
     sys === 'other'
@@ -94,8 +95,18 @@ function revealMsg(): void {
   if (!msg.hidden) reveal(msg);
 }
 
+/** The "Try again" of the message on screen, or null: a connection that comes back runs it. */
+let onlineAgain: (() => void) | null = null;
+
+/** The connection came back: a failure that a new start may mend starts afresh by itself. */
+export function connectionBack(): void {
+  const again = onlineAgain;
+  if (again && !el.msg().hidden) again();
+}
+
 /** Hides the message area. */
 export function hideMsg(): void {
+  onlineAgain = null;
   const msg = el.msg();
   // "Try again" pressed: the focus stays in the player, on play/pause.
   focusOut(msg, el.play());

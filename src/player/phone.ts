@@ -40,7 +40,7 @@ import {
   wireControls,
 } from './phone-controls.ts';
 import { showHelp } from './phone-keys.ts';
-import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
+import { connectionBack, hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
 import { wireSubs } from './phone-subs.ts';
 import { drawPlayer, el, focusOut } from './phone-view.ts';
 import { isHlsAddress, phoneWindow, streamUrl } from './stream.ts';
@@ -647,6 +647,8 @@ export function register(): void {
   el.goLive().addEventListener('click', goLive);
   // A key pressed before the start is drawn finds the player drawn (the shortcuts need it).
   window.addEventListener('keydown', drawNow, true);
+  // A stream that failed while the connection was gone plays again once it is back.
+  window.addEventListener('online', connectionBack);
   const v = el.video();
   v.addEventListener('play', () => sessionState(true));
   v.addEventListener('pause', () => sessionState(false));
