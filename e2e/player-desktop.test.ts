@@ -410,12 +410,23 @@ describe('the desktop player', () => {
       .poll(() => page.evaluate(() => document.pictureInPictureElement?.id ?? null), WAIT)
       .toBe('plVideo');
     expect(await ctrl('Picture in picture').getAttribute('aria-pressed')).toBe('true');
-    // Another view leaves the small window playing; without it, the player pauses there.
+    // Another view leaves the small window playing.
     const nav = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
     await nav('Help').click();
     await page.waitForTimeout(500);
     expect(await paused()).toBe(false);
     await nav('Watch').click();
+    // A failure closes the small window: the message with its ways out is in the page.
+    await (await search('TEST: Offline channel (404)')).first().click();
+    await expect.poll(() => msg().isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement), WAIT).toBeNull();
+    expect(await ctrl('Picture in picture').getAttribute('aria-pressed')).toBe('false');
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    await ctrl('Picture in picture').click();
+    await expect
+      .poll(() => page.evaluate(() => document.pictureInPictureElement?.id ?? null), WAIT)
+      .toBe('plVideo');
     // A stop leaves no small window behind.
     await ctrl('Stop').click();
     await expect.poll(() => page.evaluate(() => document.pictureInPictureElement), WAIT).toBeNull();

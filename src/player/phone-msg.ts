@@ -2,7 +2,7 @@
 import { html, nothing, render } from 'lit-html';
 import { endpoint } from '../core/api.ts';
 import { CFG, state, toast } from '../core/phone-ctx.ts';
-import { exitFull } from './phone-controls.ts';
+import { exitFull, exitPip } from './phone-controls.ts';
 import { el, focusOut, reveal } from './phone-view.ts';
 import { deviceOs, type Os, relayBase, streamUrl, VLC_STORE, vlcLink } from './stream.ts';
 import type { PhoneTitle, PlayItem } from './types.ts';
@@ -66,7 +66,9 @@ function copyLink(item: PlayItem): void {
  * may mend), "Open in VLC", "Copy Stream Link" and, on phones, the VLC tip.
  */
 export function playerError(item: PlayItem, text: string, again?: () => void): void {
+  // Out of full screen and the small window, so that the message can be seen.
   exitFull();
+  exitPip();
   onlineAgain = again ?? null;
   const sys = os();
   const tip =
