@@ -221,6 +221,8 @@ describe('keyboard shortcuts', () => {
     // A double click on the picture goes full screen and back too, and leaves it playing.
     await video().dblclick();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
+    // The picture is laid out at the top of the screen before the next double click aims at it.
+    await expect.poll(async () => (await video().boundingBox())?.y, WAIT).toBe(0);
     await video().dblclick();
     await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
     await expect.poll(paused, WAIT).toBe(false);

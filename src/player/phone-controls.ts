@@ -330,6 +330,8 @@ export function wireControls(stop: () => void): void {
   const v = el.video();
   restoreVolume(v);
   v.addEventListener('volumechange', saveVolume);
+  // A reload right after a change may come before the player's change event: leaving saves too.
+  window.addEventListener('pagehide', saveVolume);
   el.pip().addEventListener('click', togglePip);
   v.addEventListener('enterpictureinpicture', syncPip);
   v.addEventListener('leavepictureinpicture', syncPip);
@@ -338,9 +340,18 @@ export function wireControls(stop: () => void): void {
   el.keysBtn().addEventListener('click', () => showHelp(!helpOpen()));
   document.addEventListener('keydown', (e) => onShortcutKey(e, stop));
   el.play().addEventListener('click', togglePlay);
-  v.addEventListener('click', togglePlay);
-  // A double click on the picture is full screen, as in most web players (its two clicks pause and play).
-  v.addEventListener('dblclick', onFull);
+  // A double click on the picture is full screen, as in most web players; it leaves the player
+  // playing or paused as it was before its two clicks.
+  let before = true;
+  v.addEventListener('click', (e) => {
+    if (e.detail <= 1) before = v.paused;
+    togglePlay();
+  });
+  v.addEventListener('dblclick', () => {
+    onFull();
+    if (before) v.pause();
+    else v.play().catch(() => {});
+  });
   el.stop().addEventListener('click', stop);
   el.close().addEventListener('click', stop);
   el.mute().addEventListener('click', toggleMute);
