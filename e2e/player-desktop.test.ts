@@ -218,14 +218,6 @@ describe('keyboard shortcuts', () => {
     await page.keyboard.press('f');
     await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
     expect(await page.evaluate(() => scrollX)).toBe(scroll);
-    // A double click on the picture goes full screen and back too, and leaves it playing.
-    await video().dblclick();
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
-    // The picture is laid out at the top of the screen before the next double click aims at it.
-    await expect.poll(async () => (await video().boundingBox())?.y, WAIT).toBe(0);
-    await video().dblclick();
-    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
-    await expect.poll(paused, WAIT).toBe(false);
     await page.keyboard.press('?');
     const help = page.getByRole('region', { name: 'Keyboard shortcuts' });
     await expect.poll(() => help.isVisible(), WAIT).toBe(true);
@@ -253,6 +245,29 @@ describe('keyboard shortcuts', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
     expect(await player().isVisible()).toBe(true);
     await page.keyboard.press('k');
+    await expect.poll(paused, WAIT).toBe(false);
+  });
+
+  // A test of its own: on a loaded machine the browser's steps of an earlier full-screen toggle
+  // may still be under way and undo a full screen entered right after it.
+  it('a double click on the picture goes full screen and back, and leaves it playing', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    await video().dblclick();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
+    // The full-screen layout has settled (the same box twice running) before the next double click aims at it.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const box = JSON.stringify(await video().boundingBox());
+        const same = box === last;
+        last = box;
+        return same;
+      }, WAIT)
+      .toBe(true);
+    await video().dblclick();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
     await expect.poll(paused, WAIT).toBe(false);
   });
 
