@@ -544,6 +544,26 @@ describe('the phone player with a title', () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBe(null);
   });
 
+  it('starts a title that failed partway again where it stopped', async () => {
+    await signIn();
+    await playMovie('Play');
+    await expect.poll(vtime, WAIT).toBeGreaterThan(0);
+    await video().evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 100;
+    });
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(100);
+    // The player reports a failure of its stream (as a dropped connection makes it do).
+    const at = await video().evaluate((v: HTMLVideoElement) => {
+      const t = v.currentTime;
+      v.dispatchEvent(new Event('error'));
+      return t;
+    });
+    // The quiet retry 1.5 s later picks up from there, not from where the title was opened.
+    await expect.poll(() => loads('/movie/'), WAIT).toBe(2);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(Math.floor(at));
+    expect(await vtime()).toBeLessThan(at + 10);
+  });
+
   it('saves a title’s place when the page goes to the background', async () => {
     await ctx.close();
     ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });

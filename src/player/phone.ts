@@ -279,7 +279,12 @@ function fail(a: Attempt): void {
   const { item } = a;
   const dropped = a.startedAt !== null && !isTitle(item);
   const recovered = dropped && performance.now() - (a.startedAt ?? 0) >= RECOVERED_MS;
-  if (isTitle(item)) hooks.vodSave(true, titlePos());
+  if (isTitle(item)) {
+    const at = titlePos();
+    hooks.vodSave(true, at);
+    // A title that stopped partway starts again where it stopped, on the retry and "Try again".
+    if (a.startedAt !== null && at && at.pos > 0) item.resume = Math.floor(at.pos);
+  }
   letGo();
   if (a.attempt === 0 || recovered) {
     const token = req;
