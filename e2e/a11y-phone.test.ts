@@ -158,6 +158,20 @@ describe('axe finds no critical or serious fault', () => {
       await expectNoSeriousViolations(page, `${tab} details`);
       await page.keyboard.press('Escape');
     }
+
+    // A title in the player: its own controls, the subtitles menu and the shortcuts help.
+    await page.getByRole('tab', { name: 'Movies' }).click();
+    await page.locator('#vodGrid .poster[data-id]').first().click();
+    await page.locator('#sh-vod').getByRole('button', { name: 'Play', exact: true }).click(WAIT);
+    await poll(() => page.locator('#player').getByRole('slider', { name: 'Seek' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'title player');
+    await page.locator('#player').getByRole('button', { name: 'Subtitles' }).click();
+    await poll(() => page.getByRole('menu', { name: 'Subtitles' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'subtitles menu');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('?');
+    await poll(() => page.getByRole('region', { name: 'Keyboard shortcuts' }).isVisible()).toBe(true);
+    await expectNoSeriousViolations(page, 'keyboard shortcuts help');
   });
 
   it('on Tools, the PIN sheet and the group manager', async () => {

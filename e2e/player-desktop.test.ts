@@ -42,6 +42,12 @@ beforeEach(async () => {
       w.__ms[action] = fn as ((d: object) => void) | null;
       own(action, fn);
     };
+    // ... and the last progress the page gave them (null: none).
+    const pos = ms.setPositionState.bind(ms);
+    ms.setPositionState = (state?: MediaPositionState) => {
+      (window as unknown as { __pos: MediaPositionState | null }).__pos = state ?? null;
+      pos(state);
+    };
   });
 });
 
@@ -159,6 +165,10 @@ describe('the system’s media controls', () => {
     expect(await handlers()).toEqual(['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop']);
     await mediaAction('seekto', { seekTime: 100 });
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(100);
+    // The system's controls show the title's progress, from where it was moved to.
+    const progress = () => page.evaluate(() => (window as unknown as { __pos?: MediaPositionState | null }).__pos);
+    await expect.poll(async () => (await progress())?.position ?? 0, WAIT).toBeGreaterThanOrEqual(100);
+    expect(await progress()).toMatchObject({ duration: 180, playbackRate: 1 });
     await mediaAction('seekbackward', { seekOffset: 30 });
     await expect.poll(vtime, WAIT).toBeLessThan(90);
     // Paused, the clip stands still: only the seek can move it on.
@@ -168,6 +178,21 @@ describe('the system’s media controls', () => {
     await mediaAction('seekforward');
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(at + 10);
     expect(await vtime()).toBeLessThan(at + 11);
+    // A stop takes the progress away with the title.
+    await mediaAction('stop');
+    await expect.poll(progress, WAIT).toBeNull();
+  });
+
+  it('start a failed channel afresh with play', async () => {
+    await page.clock.install();
+    await signIn();
+    await (await search('TEST: Offline channel (404)')).first().click();
+    await page.clock.fastForward(1_500);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+    const before = requests('/9001');
+    expect(await mediaAction('play')).toBe(true);
+    await expect.poll(() => requests('/9001'), WAIT).toBeGreaterThan(before);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(false);
   });
 });
 
@@ -212,6 +237,46 @@ describe('keyboard shortcuts', () => {
     await expect.poll(() => player().isVisible(), WAIT).toBe(false);
   });
 
+  it('do nothing from another view, where the player is out of sight', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Help' }).click();
+    await expect.poll(paused, WAIT).toBe(true);
+    for (const key of ['k', 'f', 'm', 'ArrowDown', 'Escape']) await page.keyboard.press(key);
+    expect(await paused()).toBe(true);
+    expect(await sound()).toEqual({ vol: 1, muted: false });
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    // Back on Watch, the paused channel is still there to go on with.
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Watch' }).click();
+    expect(await player().isVisible()).toBe(true);
+    await page.keyboard.press('k');
+    await expect.poll(paused, WAIT).toBe(false);
+  });
+
+  // A test of its own: on a loaded machine the browser's steps of an earlier full-screen toggle
+  // may still be under way and undo a full screen entered right after it.
+  it('a double click on the picture goes full screen and back, and leaves it playing', async () => {
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    await video().dblclick();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
+    // The full-screen layout has settled (the same box twice running) before the next double click aims at it.
+    let last = '';
+    await expect
+      .poll(async () => {
+        const box = JSON.stringify(await video().boundingBox());
+        const same = box === last;
+        last = box;
+        return same;
+      }, WAIT)
+      .toBe(true);
+    await video().dblclick();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
+    await expect.poll(paused, WAIT).toBe(false);
+  });
+
   it('skip a title with the arrows', async () => {
     await signIn();
     await playMovie();
@@ -250,6 +315,98 @@ describe('keyboard shortcuts', () => {
   });
 });
 
+const focusedId = () =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    return a === document.body ? 'body' : (a?.id || a?.dataset.play || a?.textContent?.trim() || '?');
+  });
+
+describe('the keyboard focus in the player', () => {
+  it('stays on a control in sight when Stop or "Try again" takes its button away', async () => {
+    await ctx.close();
+    ctx = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+    page = await ctx.newPage();
+    await page.clock.install();
+    await signIn();
+    const row = (await search('TEST: Offline channel (404)')).first();
+    const id = await row.getAttribute('data-play');
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.clock.fastForward(1_500);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+    // The message and its ways out lie above the tab bar, not under the fold of a tall picture.
+    const again = msg().getByRole('button', { name: 'Try again' });
+    await expect
+      .poll(async () => {
+        const b = await again.boundingBox();
+        const bar = await page.locator('#tabbar').boundingBox();
+        return !!b && !!bar && b.y >= 0 && b.y + b.height <= bar.y;
+      }, WAIT)
+      .toBe(true);
+    await again.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(false);
+    expect(await focusedId()).toBe('plPlay');
+    await ctrl('Stop').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => player().isVisible(), WAIT).toBe(false);
+    // Back on the row the channel was started from.
+    expect(await focusedId()).toBe(id);
+  });
+
+  it('goes into the subtitles menu, moves with the arrows, and Escape closes the menu alone', async () => {
+    await signIn();
+    await playMovie();
+    await playing();
+    await ctrl('Subtitles').focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('menu', { name: 'Subtitles' });
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
+    // The menu opens under the tall picture: the page brings it above the tab bar.
+    const lastItem = menu.getByRole('menuitem', { name: 'Load a subtitle file (.srt / .vtt)…' });
+    await expect
+      .poll(async () => {
+        const b = await lastItem.boundingBox();
+        const bar = await page.locator('#tabbar').boundingBox();
+        return !!b && !!bar && b.y >= 0 && b.y + b.height <= bar.y;
+      }, WAIT)
+      .toBe(true);
+    expect(await focusedId()).toBe('Off');
+    // Up and Down move in the menu, and leave the volume alone.
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('Load a subtitle file (.srt / .vtt)…');
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedId()).toBe('Off');
+    expect(await sound()).toEqual({ vol: 1, muted: false });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(false);
+    expect(await player().isVisible()).toBe(true);
+    expect(await focusedId()).toBe('plCc');
+    // A choice closes the menu and gives the focus back to its button too.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => menu.isVisible(), WAIT).toBe(false);
+    expect(await focusedId()).toBe('plCc');
+  });
+
+  it('stays in the player when "Next episode" starts the last episode and goes', async () => {
+    await signIn();
+    await page.getByRole('tab', { name: 'Series' }).click();
+    await page.getByRole('searchbox', { name: 'Search series' }).fill('Harbor Street');
+    await page.locator('#vodGrid .poster[data-id="1"]').click(WAIT);
+    const details = page.locator('#sh-vod');
+    await details.getByRole('button', { name: 'Season 2' }).click(WAIT);
+    await details.locator('.vod-ep').nth(1).click();
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E2 · /);
+    await ctrl('Next episode').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E3 · /);
+    await expect.poll(() => ctrl('Next episode').isVisible(), WAIT).toBe(false);
+    expect(await focusedId()).toBe('plPlay');
+  });
+});
+
 describe('the desktop player', () => {
   it('remembers the volume and mute through a reload', async () => {
     await signIn();
@@ -276,6 +433,23 @@ describe('the desktop player', () => {
       .poll(() => page.evaluate(() => document.pictureInPictureElement?.id ?? null), WAIT)
       .toBe('plVideo');
     expect(await ctrl('Picture in picture').getAttribute('aria-pressed')).toBe('true');
+    // Another view leaves the small window playing.
+    const nav = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+    await nav('Help').click();
+    await page.waitForTimeout(500);
+    expect(await paused()).toBe(false);
+    await nav('Watch').click();
+    // A failure closes the small window: the message with its ways out is in the page.
+    await (await search('TEST: Offline channel (404)')).first().click();
+    await expect.poll(() => msg().isVisible(), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.pictureInPictureElement), WAIT).toBeNull();
+    expect(await ctrl('Picture in picture').getAttribute('aria-pressed')).toBe('false');
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    await ctrl('Picture in picture').click();
+    await expect
+      .poll(() => page.evaluate(() => document.pictureInPictureElement?.id ?? null), WAIT)
+      .toBe('plVideo');
     // A stop leaves no small window behind.
     await ctrl('Stop').click();
     await expect.poll(() => page.evaluate(() => document.pictureInPictureElement), WAIT).toBeNull();
@@ -326,8 +500,11 @@ describe('the desktop player', () => {
           return r.length ? r.end(r.length - 1) - v.currentTime : 0;
         });
       const loadsBefore = requests('/live/');
-      await ctrl('Go live').click();
+      await ctrl('Go live').focus();
+      await page.keyboard.press('Enter');
       await expect.poll(() => ctrl('Go live').isVisible(), WAIT).toBe(false);
+      // The button went; the focus stays in the player.
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('plPlay');
       await playing();
       // Live again: either moved up to the newest picture held, or started afresh at live.
       await expect

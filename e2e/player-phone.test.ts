@@ -452,6 +452,30 @@ describe('the phone player with live channels', () => {
     },
   );
 
+  it.each(HLS_PATHS)('starts a channel that failed without a connection again once it is back (%s)', async (_p, query) => {
+    await page.clock.install();
+    await signIn(query);
+    const row = await findChannel('ESPN HD');
+    // Played once with the connection there, so the player's client is loaded (a client that
+    // could not be loaded stays failed for the run).
+    await row.click();
+    await expectMovingPicture();
+    await ctrl('Stop').click();
+    await ctx.setOffline(true);
+    const at = requests('/live/demo/demo/3');
+    await row.click();
+    await expect.poll(() => requests('/live/demo/demo/3'), WAIT).toBeGreaterThan(at);
+    await page.clock.fastForward(12_000);
+    await page.clock.fastForward(1_500);
+    await page.clock.fastForward(12_000);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(true);
+    const before = requests('/live/demo/demo/3');
+    await ctx.setOffline(false);
+    await expect.poll(() => msg().isVisible(), WAIT).toBe(false);
+    expect(requests('/live/demo/demo/3')).toBeGreaterThan(before);
+    await expectMovingPicture();
+  });
+
   it('stops a title’s sound at once when a channel is tapped (hls.js)', async () => {
     await signIn('?hls=js');
     await playMovie();
@@ -607,6 +631,45 @@ describe('the phone player with a title', () => {
     await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBe(null);
   });
 
+  it('starts a title that failed partway again where it stopped', async () => {
+    await signIn();
+    await playMovie('Play');
+    await expect.poll(vtime, WAIT).toBeGreaterThan(0);
+    await video().evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 100;
+    });
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(100);
+    // The player reports a failure of its stream (as a dropped connection makes it do).
+    const at = await video().evaluate((v: HTMLVideoElement) => {
+      const t = v.currentTime;
+      v.dispatchEvent(new Event('error'));
+      return t;
+    });
+    // The quiet retry 1.5 s later picks up from there, not from where the title was opened.
+    await expect.poll(() => loads('/movie/'), WAIT).toBe(2);
+    await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(Math.floor(at));
+    expect(await vtime()).toBeLessThan(at + 10);
+  });
+
+  it('saves a title’s place when the page goes to the background', async () => {
+    await ctx.close();
+    ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    page = await ctx.newPage();
+    await signIn();
+    await playMovie('Play');
+    await expect.poll(vtime, WAIT).toBeGreaterThan(0);
+    // A phone's browser may end a page in the background without telling it more: the place is
+    // kept as the page goes there, not at the next of the saves made every few seconds.
+    const saved = await video().evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 75;
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      const map = JSON.parse(localStorage.getItem('pelo_vodPos') ?? '{}') as Record<string, { t: number }>;
+      return map['movie:20001']?.t ?? null;
+    });
+    expect(saved).toBe(75);
+  });
+
   it('resumes, skips, seeks, pauses and takes a subtitle file', async () => {
     await signIn();
     await playMovie('Play');
@@ -660,7 +723,7 @@ describe('the phone player with a title', () => {
     await ctrl('Subtitles').click();
     const menu = page.getByRole('menu', { name: 'Subtitles' });
     expect(await menu.getByRole('menuitemradio').allTextContents()).toEqual(['Off']);
-    expect(await menu.locator('p').textContent()).toBe(
+    expect(await page.locator('#plCcMenu p').textContent()).toBe(
       'No subtitles were found inside this video. Subtitles built into the file always show in VLC.',
     );
     const loadFile = async (name: string, buffer: Buffer) => {

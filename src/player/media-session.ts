@@ -112,6 +112,8 @@ export function sessionStart(meta: SessionMeta, a: SessionActions, v?: HTMLVideo
   } catch {
     ms.metadata = null;
   }
+  // A new item: the progress of the one before goes (a title reports its own once it loads).
+  sessionPosition(null);
   const skip = a.skip;
   const seekTo = a.seekTo;
   handle(ms, 'play', a.play);
@@ -130,6 +132,33 @@ export function sessionState(playing: boolean): void {
   if (ms) ms.playbackState = playing ? 'playing' : 'paused';
 }
 
+/** What `sessionPosition` reads of the player. */
+export interface PlayerClock {
+  duration: number;
+  currentTime: number;
+  playbackRate: number;
+}
+
+/**
+ * Where a title stands, so the system's controls show its progress and a seek bar; null, or a
+ * player without a known duration (a live stream), clears it.
+ */
+export function sessionPosition(p: PlayerClock | null): void {
+  const ms = session();
+  if (!ms || typeof ms.setPositionState !== 'function') return;
+  try {
+    if (!p || !Number.isFinite(p.duration) || p.duration <= 0) ms.setPositionState();
+    else
+      ms.setPositionState({
+        duration: p.duration,
+        position: Math.min(Math.max(0, p.currentTime), p.duration),
+        playbackRate: p.playbackRate > 0 ? p.playbackRate : 1,
+      });
+  } catch {
+    // a state the platform refuses: its controls show no progress
+  }
+}
+
 /** Nothing plays any more: the system's controls are cleared. */
 export function sessionEnd(): void {
   const ms = session();
@@ -137,5 +166,6 @@ export function sessionEnd(): void {
   artFor++;
   ms.metadata = null;
   ms.playbackState = 'none';
+  sessionPosition(null);
   for (const action of ACTIONS) handle(ms, action, null);
 }

@@ -6,8 +6,8 @@ import { hooks, state, store, toast } from '../core/phone-ctx.ts';
 import { knownDur, SEEK_STEPS, seekPos, seekValue, timeText } from './fmt.ts';
 import { back10, forward30, forwardBy, stepVolume } from './media.ts';
 import { ARROW_SKIP_S, ARROW_VOLUME, hasKeyboard, helpOpen, shortcut, showHelp } from './phone-keys.ts';
-import { ccReset } from './phone-subs.ts';
-import { el, icon } from './phone-view.ts';
+import { ccMenuOpen, ccReset, closeMenu } from './phone-subs.ts';
+import { el, focusOut, icon } from './phone-view.ts';
 import { deviceOs } from './stream.ts';
 import { isTitle, type PhoneTitle, type PlayPos } from './types.ts';
 
@@ -41,7 +41,9 @@ export function vodMode(on: boolean): void {
   el.root().classList.toggle('vod', on);
   ccReset();
   const cur = currentTitle();
-  el.next().hidden = !(on && cur && hooks.nextEp(cur));
+  const next = !!(on && cur && hooks.nextEp(cur));
+  if (!next) focusOut(el.next(), el.play());
+  el.next().hidden = !next;
   if (!on) {
     el.seek().value = '0';
     el.time().textContent = '0:00';
@@ -278,6 +280,8 @@ export function playerH(): void {
 /** Runs the keyboard shortcut of a key press while the player shows. */
 function onShortcutKey(e: KeyboardEvent, stop: () => void): void {
   if (e.defaultPrevented || el.root().hidden || !state.current || hasHost() || sheetOpen()) return;
+  // The player lies in the Watch view: from another view the keys are that view's own.
+  if (state.view !== 'watch') return;
   const s = shortcut(e, !!currentTitle());
   if (!s) return;
   e.preventDefault();
@@ -314,6 +318,7 @@ function onShortcutKey(e: KeyboardEvent, stop: () => void): void {
       break;
     case 'close':
       if (helpOpen()) showHelp(false);
+      else if (ccMenuOpen()) closeMenu();
       else if (document.fullscreenElement || el.root().classList.contains('pl-full')) exitFull();
       else stop();
       break;
@@ -325,6 +330,8 @@ export function wireControls(stop: () => void): void {
   const v = el.video();
   restoreVolume(v);
   v.addEventListener('volumechange', saveVolume);
+  // A reload right after a change may come before the player's change event: leaving saves too.
+  window.addEventListener('pagehide', saveVolume);
   el.pip().addEventListener('click', togglePip);
   v.addEventListener('enterpictureinpicture', syncPip);
   v.addEventListener('leavepictureinpicture', syncPip);
@@ -333,7 +340,18 @@ export function wireControls(stop: () => void): void {
   el.keysBtn().addEventListener('click', () => showHelp(!helpOpen()));
   document.addEventListener('keydown', (e) => onShortcutKey(e, stop));
   el.play().addEventListener('click', togglePlay);
-  v.addEventListener('click', togglePlay);
+  // A double click on the picture is full screen, as in most web players; it leaves the player
+  // playing or paused as it was before its two clicks.
+  let before = true;
+  v.addEventListener('click', (e) => {
+    if (e.detail <= 1) before = v.paused;
+    togglePlay();
+  });
+  v.addEventListener('dblclick', () => {
+    onFull();
+    if (before) v.pause();
+    else v.play().catch(() => {});
+  });
   el.stop().addEventListener('click', stop);
   el.close().addEventListener('click', stop);
   el.mute().addEventListener('click', toggleMute);
@@ -354,6 +372,10 @@ export function wireControls(stop: () => void): void {
   v.addEventListener('pause', saveNow);
   v.addEventListener('ended', onEnded);
   window.addEventListener('pagehide', saveNow);
+  // A phone's browser may end a page in the background without a pagehide: going there saves.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') saveNow();
+  });
   if (typeof ResizeObserver === 'function') new ResizeObserver(playerH).observe(el.root());
   window.addEventListener('resize', playerH);
   syncCtrl();

@@ -2,8 +2,8 @@
 import { html, nothing, render } from 'lit-html';
 import { endpoint } from '../core/api.ts';
 import { CFG, state, toast } from '../core/phone-ctx.ts';
-import { exitFull } from './phone-controls.ts';
-import { el } from './phone-view.ts';
+import { exitFull, exitPip } from './phone-controls.ts';
+import { el, focusOut, reveal } from './phone-view.ts';
 import { deviceOs, type Os, relayBase, streamUrl, VLC_STORE, vlcLink } from './stream.ts';
 import type { PhoneTitle, PlayItem } from './types.ts';
 import type { Acct, Login } from '../core/types.ts';
@@ -66,7 +66,10 @@ function copyLink(item: PlayItem): void {
  * may mend), "Open in VLC", "Copy Stream Link" and, on phones, the VLC tip.
  */
 export function playerError(item: PlayItem, text: string, again?: () => void): void {
+  // Out of full screen and the small window, so that the message can be seen.
   exitFull();
+  exitPip();
+  onlineAgain = again ?? null;
   const sys = os();
   const tip =
     sys === 'other'
@@ -84,11 +87,31 @@ export function playerError(item: PlayItem, text: string, again?: () => void): v
     msg,
   );
   msg.hidden = false;
+  // Once out of full screen, the page lays out again; then the message is brought into sight.
+  if (document.fullscreenElement) document.addEventListener('fullscreenchange', revealMsg, { once: true });
+  else revealMsg();
+}
+
+function revealMsg(): void {
+  const msg = el.msg();
+  if (!msg.hidden) reveal(msg);
+}
+
+/** The "Try again" of the message on screen, or null: a connection that comes back runs it. */
+let onlineAgain: (() => void) | null = null;
+
+/** The connection came back: a failure that a new start may mend starts afresh by itself. */
+export function connectionBack(): void {
+  const again = onlineAgain;
+  if (again && !el.msg().hidden) again();
 }
 
 /** Hides the message area. */
 export function hideMsg(): void {
+  onlineAgain = null;
   const msg = el.msg();
+  // "Try again" pressed: the focus stays in the player, on play/pause.
+  focusOut(msg, el.play());
   msg.hidden = true;
   render(nothing, msg);
 }

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { toast } from '../core/phone-ctx.ts';
 import { slot } from '../core/timers.ts';
-import { el } from './phone-view.ts';
+import { el, focusOut, reveal } from './phone-view.ts';
 import { decodeSubtitle, fileLabel, srtToVtt, subFileOk, trackLabel } from './srt.ts';
 
 /** The player lists a new track before it can be chosen. */
@@ -28,9 +28,16 @@ export function ccSet(index: number): void {
   closeMenu();
 }
 
-function closeMenu(): void {
+/** True while the subtitles menu is open. */
+export function ccMenuOpen(): boolean {
+  return !el.menu().hidden;
+}
+
+/** Closes the subtitles menu; a focus inside it goes back to the "Subtitles" button. */
+export function closeMenu(): void {
   const menu = el.menu();
   if (!menu || menu.hidden) return;
+  focusOut(menu, el.cc());
   menu.hidden = true;
   el.cc().setAttribute('aria-expanded', 'false');
 }
@@ -48,15 +55,39 @@ export function ccMenu(): void {
     html`<button type="button" role="menuitemradio" aria-checked=${checked ? 'true' : 'false'} @click=${pick}>${label}</button>`;
   const note = `${tracks.length ? '' : 'No subtitles were found inside this video. '}Subtitles built into the file always show in VLC.`;
   render(
-    html`<h3>Subtitles</h3>
-      ${item('Off', showing < 0, () => ccSet(-1))}
-      ${tracks.map((t, i) => item(trackLabel(t, i + 1), i === showing, () => ccSet(i)))}
-      <button type="button" role="menuitem" @click=${pickFile}>Load a subtitle file (.srt / .vtt)…</button>
+    // A menu holds its entries only: the heading and the note stand beside it.
+    html`<h3 id="plCcHead">Subtitles</h3>
+      <div role="menu" aria-labelledby="plCcHead">
+        ${item('Off', showing < 0, () => ccSet(-1))}
+        ${tracks.map((t, i) => item(trackLabel(t, i + 1), i === showing, () => ccSet(i)))}
+        <button type="button" role="menuitem" @click=${pickFile}>Load a subtitle file (.srt / .vtt)…</button>
+      </div>
       <p class="muted">${note}</p>`,
     menu,
   );
   menu.hidden = false;
   el.cc().setAttribute('aria-expanded', 'true');
+  // Out of full screen the menu opens under the player, which a tall landscape picture pushes low.
+  if (!document.fullscreenElement && !el.root().classList.contains('pl-full')) reveal(menu);
+  // The focus goes into the menu, on the choice that holds (the menu lies after the controls).
+  menu.querySelector<HTMLElement>('[aria-checked="true"]')?.focus({ preventScroll: true });
+}
+
+/** Up, Down, Home and End move between the menu's entries (and are no player shortcuts there). */
+function onMenuKey(e: KeyboardEvent): void {
+  const items = [...el.menu().querySelectorAll<HTMLElement>('button')];
+  const at = items.indexOf(document.activeElement as HTMLElement);
+  const last = items.length - 1;
+  const to: Record<string, number> = {
+    ArrowDown: at < last ? at + 1 : 0,
+    ArrowUp: at > 0 ? at - 1 : last,
+    Home: 0,
+    End: last,
+  };
+  const i = to[e.key];
+  if (i === undefined || !items[i]) return;
+  e.preventDefault();
+  items[i].focus();
 }
 
 function pickFile(): void {
@@ -114,6 +145,7 @@ async function onFile(): Promise<void> {
 /** Wires the subtitles button, the file picker and closing the menu from outside. */
 export function wireSubs(): void {
   el.cc().addEventListener('click', ccMenu);
+  el.menu().addEventListener('keydown', onMenuKey);
   el.file().addEventListener('change', () => void onFile());
   document.addEventListener('pointerdown', (e) => {
     const t = e.target instanceof Node ? e.target : null;

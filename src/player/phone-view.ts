@@ -1,5 +1,6 @@
 /** The phone player's markup inside `#player`, drawn once, and its elements by role. */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
+import { scrollMode } from '../core/phone-motion.ts';
 
 /** Icon shapes of the controls (24 × 24); their names are in the buttons' labels. */
 const PATH = {
@@ -11,11 +12,13 @@ const PATH = {
     'M3 9v6h4l5 5V4L7 9H3zm11.3-.3 1.4-1.4 2.3 2.3 2.3-2.3 1.4 1.4-2.3 2.3 2.3 2.3-1.4 1.4-2.3-2.3-2.3 2.3-1.4-1.4 2.3-2.3z',
   full: 'M4 4h6v2H6v4H4zm10 0h6v6h-2V6h-4zM4 14h2v4h4v2H4zm14 0h2v6h-6v-2h4z',
   pip: 'M3 5h18v14H3zm2 2v10h14V7zm6 4h7v5h-7z',
+  // A caption box with two lines of text cut out of it (drawn even-odd).
+  cc: 'M3 5h18v14H3zm3 7v2h5v-2zm7 0v2h5v-2zm-7-3v2h8V9zm10 0v2h2V9z',
 } as const;
 export type IconName = keyof typeof PATH;
 
 export const icon = (name: IconName) =>
-  html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="currentColor" d=${PATH[name]}></path></svg>`;
+  html`<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true"><path fill="currentColor" fill-rule=${name === 'cc' ? 'evenodd' : nothing} d=${PATH[name]}></path></svg>`;
 
 /** Draws the player once into `root`: picture, control bar, player bar, menu, picker, message. */
 export function drawPlayer(root: HTMLElement): void {
@@ -34,7 +37,7 @@ export function drawPlayer(root: HTMLElement): void {
         <button type="button" id="plBack" class="pl-vod" aria-label="Back 10 seconds">↺10</button>
         <input type="range" id="plSeek" class="pl-vod pl-seek" min="0" max="1000" step="1" value="0" aria-label="Seek" />
         <span id="plTime" class="pl-vod pl-time">0:00</span>
-        <button type="button" id="plCc" class="pl-vod" aria-label="Subtitles" aria-pressed="false">CC</button>
+        <button type="button" id="plCc" class="pl-vod" aria-label="Subtitles" aria-pressed="false">${icon('cc')}</button>
         <button type="button" id="plFwd" class="pl-vod" aria-label="Forward 30 seconds">30↻</button>
         <button type="button" id="plPip" aria-label="Picture in picture" aria-pressed="false" hidden>${icon('pip')}</button>
         <button type="button" id="plFull" aria-label="Full screen">${icon('full')}</button>
@@ -45,7 +48,7 @@ export function drawPlayer(root: HTMLElement): void {
         <button type="button" class="btn small ghost" id="plKeysBtn" aria-expanded="false" aria-controls="plKeys" hidden>Keyboard shortcuts</button>
         <button type="button" class="btn small" id="plClose">Close</button>
       </div>
-      <div class="pl-menu" id="plCcMenu" role="menu" aria-label="Subtitles" hidden></div>
+      <div class="pl-menu" id="plCcMenu" hidden></div>
       <input type="file" id="plFile" hidden accept=".srt,.vtt,text/vtt,application/x-subrip" />
       <div class="pl-msg" id="plMsg" role="alert" hidden></div>
       <div class="pl-keys" id="plKeys" role="region" aria-label="Keyboard shortcuts" hidden></div>`,
@@ -83,3 +86,30 @@ export const el = {
   file: () => byId<HTMLInputElement>('plFile'),
   msg: () => byId<HTMLElement>('plMsg'),
 };
+
+/**
+ * Moves the keyboard focus to `to` when it lies inside `box`, which is about to be hidden or
+ * emptied (the browser would drop it on the page body). Call it before the box goes.
+ */
+export function focusOut(box: HTMLElement | null, to: HTMLElement | null): void {
+  const a = document.activeElement;
+  if (box && to && a && box.contains(a)) to.focus({ preventScroll: true });
+}
+
+/** Gap kept between a revealed box and the tab bar when the page scrolls to show it. */
+const REVEAL_GAP_PX = 8;
+
+/**
+ * Scrolls the page just enough for `box` (the failure message, the subtitles menu) to lie above
+ * the tab bar. In landscape the player scrolls with the page and a tall picture leaves what lies
+ * under it below the fold; a box already in sight (under the pinned player in portrait) moves
+ * nothing, and a box taller than the room keeps its top under the top bar in sight.
+ */
+export function reveal(box: HTMLElement): void {
+  const bar = document.getElementById('tabbar');
+  const limit = bar?.getClientRects().length ? bar.getBoundingClientRect().top : window.innerHeight;
+  const r = box.getBoundingClientRect();
+  const head = document.querySelector('.topbar')?.getBoundingClientRect().bottom ?? 0;
+  const by = Math.min(r.bottom + REVEAL_GAP_PX - limit, r.top - head - REVEAL_GAP_PX);
+  if (by > 0) window.scrollBy({ top: by, behavior: scrollMode() });
+}

@@ -13,7 +13,14 @@ import { markPlaying } from '../live/phone.ts';
 import { compatMode, type Hls, type Loaded, loadHls, phoneHlsConfig } from './hls.ts';
 import { warmClient } from './hls-warm.ts';
 import { forwardBy, liveBehind, resumeAt, silentVideo } from './media.ts';
-import { phoneMeta, type SessionActions, sessionEnd, sessionStart, sessionState } from './media-session.ts';
+import {
+  phoneMeta,
+  type SessionActions,
+  sessionEnd,
+  sessionPosition,
+  sessionStart,
+  sessionState,
+} from './media-session.ts';
 import {
   closeTs,
   isTsAddress,
@@ -34,9 +41,9 @@ import {
   wireControls,
 } from './phone-controls.ts';
 import { showHelp } from './phone-keys.ts';
-import { hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
+import { connectionBack, hideMsg, itemVlcLink, MSG, openOut, os, playerError, streamCtx } from './phone-msg.ts';
 import { wireSubs } from './phone-subs.ts';
-import { drawPlayer, el } from './phone-view.ts';
+import { drawPlayer, el, focusOut } from './phone-view.ts';
 import { isHlsAddress, phoneWindow, streamUrl } from './stream.ts';
 import { isTitle, type PlayItem } from './types.ts';
 import './player.css';
@@ -128,6 +135,8 @@ let pendingDraw: (() => void) | null = null;
 /** The rest of the drawing, once the first frame has shown. */
 const restT = slot();
 let pendingRest: (() => void) | null = null;
+/** The control outside the player that had the focus when the item was started (a row, a poster). */
+let opener: HTMLElement | null = null;
 
 /** Runs the first part of the pending drawing: the player shown with the item's name. */
 function drawFirst(): void {
@@ -240,7 +249,7 @@ function release(v: HTMLVideoElement): void {
 /** Ends the attempt and lets go of the stream at once: nothing downloads while a message shows. */
 function letGo(keepHls = false): void {
   endAttempt(keepHls);
-  el.goLive().hidden = true;
+  showGoLive(false);
   release(el.video());
   // An HLS session let go pauses the player without a pause event: the buttons follow here.
   syncCtrl();
@@ -274,8 +283,24 @@ export function handOff(item: Channel): void {
   nativePlay(list?.includes(item) ? list : [item], item);
 }
 
+/**
+ * Where the focus goes when the player closes under it: the control that started the item, the
+ * row of the channel, or the view.
+ */
+function focusBack(): HTMLElement | null {
+  const cur = state.current as PlayItem | null;
+  const row =
+    cur && !isTitle(cur) ? document.querySelector<HTMLElement>(`#chList .ch[data-play="${cur.id}"]`) : null;
+  for (const c of [row, opener])
+    if (c?.isConnected && c.getClientRects().length > 0 && !c.closest('[inert], #player')) return c;
+  return document.getElementById(`v-${state.view}`);
+}
+
 /** Stops the built-in player, saves a title's position, releases the stream and hides the player. */
 export function stopPlayback(): void {
+  // Read before anything hides: a focus inside the hidden player would fall to the page body.
+  focusOut(el.root(), focusBack());
+  opener = null;
   dropDraw();
   endAttempt();
   spin(false);
@@ -305,7 +330,12 @@ function fail(a: Attempt): void {
   const { item } = a;
   const dropped = a.startedAt !== null && !isTitle(item);
   const recovered = dropped && performance.now() - (a.startedAt ?? 0) >= RECOVERED_MS;
-  if (isTitle(item)) hooks.vodSave(true, titlePos());
+  if (isTitle(item)) {
+    const at = titlePos();
+    hooks.vodSave(true, at);
+    // A title that stopped partway starts again where it stopped, on the retry and "Try again".
+    if (a.startedAt !== null && at && at.pos > 0) item.resume = Math.floor(at.pos);
+  }
   letGo();
   if (a.attempt === 0 || recovered) {
     const token = req;
@@ -431,6 +461,12 @@ async function startTs(a: Attempt, v: HTMLVideoElement, url: string): Promise<vo
   }
 }
 
+/** Shows or hides "Go live"; a focus on it goes to play/pause as it goes. */
+function showGoLive(on: boolean): void {
+  if (!on) focusOut(el.goLive(), el.play());
+  el.goLive().hidden = !on;
+}
+
 /** Where the live edge of the playing stream is now (the end of what can be played), or null. */
 function liveEdge(v: HTMLVideoElement): number | null {
   const r = v.seekable;
@@ -452,7 +488,7 @@ function checkBehind(a: Attempt): void {
   if (!live(a) || a.startedAt === null || isTitle(a.item)) return;
   const behind = liveBehind(performance.now() / 1000, a.wall0, v.currentTime, a.media0);
   if (behind < 0) markLive(a, v);
-  el.goLive().hidden = !(behind > GO_LIVE_BEHIND_S);
+  showGoLive(behind > GO_LIVE_BEHIND_S);
 }
 
 /**
@@ -463,7 +499,7 @@ function checkBehind(a: Attempt): void {
 function goLive(): void {
   const a = run;
   const v = el.video();
-  el.goLive().hidden = true;
+  showGoLive(false);
   if (!a || !live(a) || isTitle(a.item)) return;
   const edge = liveEdge(v);
   const target = edge === null ? null : edge - a.startLag;
@@ -487,7 +523,8 @@ function neighbour(ch: Channel, step: number): Channel | null {
 function sessionActions(item: PlayItem): SessionActions {
   const v = el.video();
   const base: SessionActions = {
-    play: () => playNow(v),
+    // After a failure the stream is let go: play from the lock screen or a headset starts afresh.
+    play: () => (run || state.current !== item ? playNow(v) : play(item)),
     pause: () => v.pause(),
     stop: stopPlayback,
   };
@@ -568,6 +605,8 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   }
   const url = streamUrl(item, 'player', streamCtx());
   const v = el.video();
+  const a0 = document.activeElement;
+  if (a0 instanceof HTMLElement && a0 !== document.body && !el.root().contains(a0)) opener = a0;
   // The item that played before goes first, so its sound never runs on under the new name.
   if (state.current !== item && currentTitle()) hooks.vodSave(true, titlePos());
   dropDraw();
@@ -645,6 +684,9 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     };
     on('loadedmetadata', resume);
     on('durationchange', resume);
+    // The system's controls follow the title's progress; they move it on themselves while it plays.
+    const position = () => sessionPosition(v);
+    for (const type of ['durationchange', 'seeked', 'play', 'pause', 'ratechange']) on(type, position);
   }
   // The page draws the new item a task later: the player has its stream (and the browser its
   // first request under way) before the page's style, layout and paint of the change.
@@ -705,13 +747,16 @@ export function register(): void {
     if (document.visibilityState === 'hidden') coolDown();
   });
   window.addEventListener('pagehide', coolDown);
+  // A stream that failed while the connection was gone plays again once it is back.
+  window.addEventListener('online', connectionBack);
   const v = el.video();
   v.addEventListener('play', () => sessionState(true));
   v.addEventListener('pause', () => sessionState(false));
   hooks.play = (ch, list) => playChannel(ch, list);
   hooks.playTitle = (item) => play(item);
   hooks.pausePlayer = () => {
-    if (state.current) el.video().pause();
+    // A picture in its own small window is there to go on playing while the viewer looks elsewhere.
+    if (state.current && document.pictureInPictureElement !== el.video()) el.video().pause();
   };
   hooks.playerOnScreen = () => !el.root().hidden;
   hooks.stopPlayback = stopPlayback;
