@@ -421,6 +421,21 @@ describe('the desktop player', () => {
     expect(await page.locator('#plMute').getAttribute('aria-label')).toBe('Unmute');
   });
 
+  it('names no picture in picture in the help where the browser has none', async () => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { get: () => false });
+    });
+    await signIn();
+    await (await search('ESPN HD')).first().click();
+    await playing();
+    expect(await ctrl('Picture in picture').isVisible()).toBe(false);
+    await page.keyboard.press('?');
+    const help = page.getByRole('region', { name: 'Keyboard shortcuts' });
+    await expect.poll(() => help.isVisible(), WAIT).toBe(true);
+    expect(await help.textContent()).toContain('Space or KPlay / pause');
+    expect(await help.textContent()).not.toContain('Picture in picture');
+  });
+
   it('offers picture in picture where the browser has it', async () => {
     await signIn();
     await (await search('ESPN HD')).first().click();

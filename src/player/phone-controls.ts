@@ -7,7 +7,7 @@ import { knownDur, SEEK_STEPS, seekPos, seekValue, timeText } from './fmt.ts';
 import { back10, forward30, forwardBy, stepVolume } from './media.ts';
 import { ARROW_SKIP_S, ARROW_VOLUME, hasKeyboard, helpOpen, shortcut, showHelp } from './phone-keys.ts';
 import { ccMenuOpen, ccReset, closeMenu } from './phone-subs.ts';
-import { el, focusOut, icon } from './phone-view.ts';
+import { el, focusOut, icon, pipSupported } from './phone-view.ts';
 import { deviceOs } from './stream.ts';
 import { isTitle, type PhoneTitle, type PlayPos } from './types.ts';
 
@@ -138,18 +138,6 @@ function nudgeVolume(delta: number): void {
   const to = stepVolume(from, delta);
   v.volume = to;
   v.muted = to === 0;
-}
-
-type PipVideo = HTMLVideoElement & { disablePictureInPicture?: boolean };
-
-/** Picture in picture is there when the browser offers it for this player. */
-export function pipSupported(): boolean {
-  const v = el.video() as PipVideo;
-  return (
-    !!document.pictureInPictureEnabled &&
-    typeof v.requestPictureInPicture === 'function' &&
-    !v.disablePictureInPicture
-  );
 }
 
 /** The picture goes into its own small window, or back; a refusal is ignored. */

@@ -3,7 +3,7 @@
  * the player shows, never while the viewer types in a field, and never with Ctrl, Alt or Cmd.
  */
 import { html, nothing, render } from 'lit-html';
-import { el } from './phone-view.ts';
+import { el, pipSupported } from './phone-view.ts';
 
 export type Shortcut =
   'toggle' | 'full' | 'mute' | 'pip' | 'back' | 'fwd' | 'volUp' | 'volDown' | 'close' | 'help';
@@ -82,7 +82,11 @@ export function helpOpen(): boolean {
 export function showHelp(on: boolean): void {
   const box = el.keys();
   render(
-    on ? html`<dl>${HELP.map(([k, what]) => html`<dt><kbd>${k}</kbd></dt><dd>${what}</dd>`)}</dl>` : nothing,
+    on
+      ? html`<dl>${HELP.filter(([k]) => k !== 'P' || pipSupported()).map(
+          ([k, what]) => html`<dt><kbd>${k}</kbd></dt><dd>${what}</dd>`,
+        )}</dl>`
+      : nothing,
     box,
   );
   box.hidden = !on;

@@ -113,3 +113,15 @@ export function reveal(box: HTMLElement): void {
   const by = Math.min(r.bottom + REVEAL_GAP_PX - limit, r.top - head - REVEAL_GAP_PX);
   if (by > 0) window.scrollBy({ top: by, behavior: scrollMode() });
 }
+
+type PipVideo = HTMLVideoElement & { disablePictureInPicture?: boolean };
+
+/** Picture in picture is there when the browser offers it for this player. */
+export function pipSupported(): boolean {
+  const v = el.video() as PipVideo;
+  return (
+    !!document.pictureInPictureEnabled &&
+    typeof v.requestPictureInPicture === 'function' &&
+    !v.disablePictureInPicture
+  );
+}
