@@ -166,7 +166,8 @@ describe('the system’s media controls', () => {
     await mediaAction('seekto', { seekTime: 100 });
     await expect.poll(vtime, WAIT).toBeGreaterThanOrEqual(100);
     // The system's controls show the title's progress, from where it was moved to.
-    const progress = () => page.evaluate(() => (window as unknown as { __pos?: MediaPositionState | null }).__pos);
+    const progress = () =>
+      page.evaluate(() => (window as unknown as { __pos?: MediaPositionState | null }).__pos);
     await expect.poll(async () => (await progress())?.position ?? 0, WAIT).toBeGreaterThanOrEqual(100);
     expect(await progress()).toMatchObject({ duration: 180, playbackRate: 1 });
     await mediaAction('seekbackward', { seekOffset: 30 });
@@ -318,7 +319,7 @@ describe('keyboard shortcuts', () => {
 const focusedId = () =>
   page.evaluate(() => {
     const a = document.activeElement as HTMLElement | null;
-    return a === document.body ? 'body' : (a?.id || a?.dataset.play || a?.textContent?.trim() || '?');
+    return a === document.body ? 'body' : a?.id || a?.dataset.play || a?.textContent?.trim() || '?';
   });
 
 describe('the keyboard focus in the player', () => {
@@ -407,6 +408,39 @@ describe('the keyboard focus in the player', () => {
   });
 });
 
+describe('the message line over a player in full screen', () => {
+  it('shows over the picture, and back in the page once full screen ends', async () => {
+    await signIn();
+    await page.getByRole('tab', { name: 'Series' }).click();
+    await page.getByRole('searchbox', { name: 'Search series' }).fill('Harbor Street');
+    await page.locator('#vodGrid .poster[data-id="1"]').click(WAIT);
+    const details = page.locator('#sh-vod');
+    await details.getByRole('button', { name: 'Season 2' }).click(WAIT);
+    await details.locator('.vod-ep').nth(1).click();
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E2 · /);
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
+    // The episode runs to its end: the next one starts with a message.
+    await playing();
+    await video().evaluate((v: HTMLVideoElement) => {
+      v.currentTime = Math.max(0, v.duration - 0.5);
+    });
+    const line = page.locator('#toast');
+    await expect.poll(() => line.textContent(), WAIT).toBe('Playing the next episode');
+    // In the top layer, opened after the full-screen player: drawn over it.
+    expect(await line.evaluate((e) => e.matches(':popover-open'))).toBe(true);
+    const box = await line.boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect({ top: (box?.y ?? -1) > 0, bottom: (box?.y ?? 0) + (box?.height ?? 0) <= height }).toEqual({
+      top: true,
+      bottom: true,
+    });
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement), WAIT).toBeNull();
+    expect(await line.evaluate((e) => e.hasAttribute('popover'))).toBe(false);
+  });
+});
+
 describe('the desktop player', () => {
   it('remembers the volume and mute through a reload', async () => {
     await signIn();
@@ -449,7 +483,8 @@ describe('the desktop player', () => {
       .toBe('plVideo');
     expect(await ctrl('Picture in picture').getAttribute('aria-pressed')).toBe('true');
     // Another view leaves the small window playing.
-    const nav = (name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
+    const nav = (name: string) =>
+      page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name });
     await nav('Help').click();
     await page.waitForTimeout(500);
     expect(await paused()).toBe(false);

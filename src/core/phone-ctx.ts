@@ -156,10 +156,36 @@ let toastFn: ((text: string, ms?: number) => void) | null = null;
 
 /** One message line over the screen for 2.8 s. */
 export function toast(text: string, ms?: number): void {
+  const el = typeof document !== 'undefined' ? document.getElementById('toast') : null;
+  if (!el) return;
   if (!toastFn) {
-    const el = typeof document !== 'undefined' ? document.getElementById('toast') : null;
-    if (!el) return;
     toastFn = makeToast(el, TOAST_MS.phone);
+    document.addEventListener('fullscreenchange', () => {
+      if (!document.fullscreenElement) overFull(el, false);
+    });
   }
   toastFn(text, ms);
+  if (document.fullscreenElement) overFull(el, true);
+}
+
+/**
+ * A player in full screen covers the page, the message line included: while it does, the line
+ * goes into the browser's top layer as a popover opened after the full-screen element, so it
+ * shows over the picture. Browsers without popovers keep it in the page.
+ */
+function overFull(el: HTMLElement, on: boolean): void {
+  if (typeof el.showPopover !== 'function') return;
+  try {
+    if (on) {
+      el.setAttribute('popover', 'manual');
+      // Opened again, it goes to the top of the layer, over the full-screen element.
+      if (el.matches(':popover-open')) el.hidePopover();
+      el.showPopover();
+    } else if (el.hasAttribute('popover')) {
+      if (el.matches(':popover-open')) el.hidePopover();
+      el.removeAttribute('popover');
+    }
+  } catch {
+    // A popover refused (the element left the page): the line stays where it is.
+  }
 }
