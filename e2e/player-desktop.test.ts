@@ -278,6 +278,8 @@ describe('a pause during the start', () => {
     await page.waitForTimeout(1_500);
     expect(await paused()).toBe(true);
     expect(await page.locator('#plPlay').getAttribute('aria-label')).toBe('Play');
+    // The picture waits for the viewer, not for data: no spinner over it.
+    expect(await page.locator('#plSpin').isVisible()).toBe(false);
     // The viewer's later play plays.
     await page.keyboard.press('k');
     await playing();

@@ -77,6 +77,8 @@ export const WARM_IDLE_MS = 60_000;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 /** The player has a decoded frame at the current position from this ready state on. */
 const HAVE_CURRENT_DATA = 2;
+/** The player could play on from this ready state on: a paused player there waits for nothing. */
+const HAVE_FUTURE_DATA = 3;
 
 /** One attempt at starting an item: its number, and whether it has failed. */
 interface Attempt {
@@ -642,6 +644,11 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
   on('pause', () => {
     a.held = true;
     stallT.clear();
+    if (v.readyState >= HAVE_FUTURE_DATA) spin(false);
+  });
+  // Paused during the start, the stream is ready: the picture waits for the viewer, not for data.
+  on('canplay', () => {
+    if (v.paused) spin(false);
   });
   on('play', () => {
     a.held = false;
@@ -672,7 +679,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
   // first request under way) before the page's style, layout and paint of the change.
   const first = () => {
     drawShown(item, true);
-    if (a.startedAt === null) spin(true);
+    if (a.startedAt === null && !(v.paused && v.readyState >= HAVE_FUTURE_DATA)) spin(true);
   };
   pendingDraw = first;
   // In the page's next frame after loading began: the media's first tasks (the data source, the
