@@ -441,6 +441,47 @@ describe('the message line over a player in full screen', () => {
   });
 });
 
+describe('a pause during the start', () => {
+  // The playlist is held back until the pause is given, so the pause lands before the stream is ready.
+  it.each([
+    ['hls.js', 'the K key', '?hls=js'],
+    ['hls.js', 'the system’s media controls', '?hls=js'],
+    ['the browser’s own HLS', 'the K key', ''],
+  ])('holds once the stream is ready (%s, %s)', async (_way, how, query) => {
+    await signIn('demo', query);
+    const rows = await search('ESPN HD');
+    let letThrough: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      letThrough = r;
+    });
+    let asked = 0;
+    await page.route(/\/live\/.*\.m3u8/, async (route) => {
+      asked++;
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await rows.first().click();
+    await expect.poll(() => asked, WAIT).toBeGreaterThan(0);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // The start shows as playing: a pause is what the viewer gives.
+    await expect.poll(() => page.locator('#plPlay').getAttribute('aria-label'), WAIT).toBe('Pause');
+    if (how === 'the K key') await page.keyboard.press('k');
+    else expect(await mediaAction('pause')).toBe(true);
+    await expect.poll(paused, WAIT).toBe(true);
+    letThrough();
+    // Ready: a picture at the start position, still paused a good while later.
+    await expect.poll(() => video().evaluate((v: HTMLVideoElement) => v.readyState), WAIT).toBeGreaterThan(2);
+    await page.waitForTimeout(1_500);
+    expect(await paused()).toBe(true);
+    expect(await page.locator('#plPlay').getAttribute('aria-label')).toBe('Play');
+    // The picture waits for the viewer, not for data: no spinner over it.
+    expect(await page.locator('#plSpin').isVisible()).toBe(false);
+    // The viewer's later play plays.
+    await page.keyboard.press('k');
+    await playing();
+  });
+});
+
 describe('the desktop player', () => {
   it('remembers the volume and mute through a reload', async () => {
     await signIn();

@@ -1,4 +1,5 @@
 /** The phone and TV players with an IPTV server that sends live channels only as raw MPEG-TS. */
+import http from 'node:http';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneSignIn, remoteSignIn } from './flows.ts';
@@ -171,5 +172,78 @@ describe('the TV player with an MPEG-TS-only server', () => {
     await expect.poll(() => page.locator('#webPlayer').isVisible(), WAIT).toBe(false);
     await expect.poll(() => [...openReqs], WAIT).toEqual([]);
     expect(await title()).toBeNull();
+  });
+});
+
+/**
+ * A stream server that sends the first piece of a real channel and then nothing more, as a
+ * stalled IPTV server does; it counts the connections it has open.
+ */
+async function stallingServer(
+  first: Buffer,
+): Promise<{ url: string; open: () => number; close: () => Promise<void> }> {
+  let open = 0;
+  const server = http.createServer((_req, res) => {
+    open++;
+    res.on('close', () => open--);
+    res.writeHead(200, { 'Content-Type': 'video/mp2t', 'Access-Control-Allow-Origin': '*' });
+    res.write(first);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/live/stalled.ts`,
+    open: () => open,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** The first 64 kB of a demo channel's MPEG-TS stream. */
+async function firstPiece(): Promise<Buffer> {
+  const res = await fetch(`${stack.demoUrl}/live/nohls/demo/3.ts`);
+  const reader = res.body!.getReader();
+  const parts: Buffer[] = [];
+  let got = 0;
+  while (got < 65_536) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(Buffer.from(value));
+    got += value.byteLength;
+  }
+  await reader.cancel();
+  return Buffer.concat(parts).subarray(0, 65_536);
+}
+
+describe('a stalled MPEG-TS server', () => {
+  it.each([
+    ['the phone', 'Stop'],
+    ['the TV', 'Back'],
+  ])('gets its connection closed at once when the viewer leaves (%s, %s)', async (front) => {
+    const stall = await stallingServer(await firstPiece());
+    try {
+      // Every channel's stream comes from the stalling server.
+      await page.route(/\/live\/nohls\/demo\/\d+\.ts/, (r) => r.continue({ url: stall.url }));
+      if (front === 'the phone') {
+        await signIn();
+        await (await findChannel('ESPN HD')).click();
+      } else {
+        await remoteSignIn(page, stack, 'nohls', 'demo');
+        await expect.poll(() => page.locator('#chList .ch').count(), WAIT).toBeGreaterThan(0);
+        await page.keyboard.press('1');
+      }
+      await expect.poll(stall.open, WAIT).toBe(1);
+      // The page has read the piece the server sent before it stops.
+      await page.waitForTimeout(500);
+      if (front === 'the phone') await ctrl('Stop').click();
+      else await page.keyboard.press('Escape');
+      // Closed by the page, not by the server: it sends nothing more and never ends the response.
+      await expect.poll(stall.open, { timeout: 5_000 }).toBe(0);
+    } finally {
+      await stall.close();
+    }
   });
 });

@@ -203,6 +203,51 @@ describe('the TV player', () => {
     await expect.poll(focused, WAIT).toMatch(/TEST: Offline channel/);
   });
 
+  it('keeps a live channel paused by the system’s media controls during its start (hls.js)', async () => {
+    // Keeps the media controls' pause where the test can call it, as the system would.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __pause: (() => void) | null };
+      const ms = navigator.mediaSession;
+      const own = ms.setActionHandler.bind(ms);
+      ms.setActionHandler = (action, fn) => {
+        if (action === 'pause') w.__pause = fn as (() => void) | null;
+        own(action, fn);
+      };
+    });
+    await remoteSignIn('?hls=js');
+    let letThrough: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      letThrough = r;
+    });
+    let asked = 0;
+    await page.route(/\/live\/.*\.m3u8/, async (route) => {
+      asked++;
+      await held;
+      await route.continue().catch(() => {});
+    });
+    await rows().first().focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => asked, WAIT).toBeGreaterThan(0);
+    const v = () =>
+      page.evaluate(() => {
+        const e = document.getElementById('webVideo') as HTMLVideoElement;
+        return { paused: e.paused, ready: e.readyState };
+      });
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as unknown as { __pause: unknown }).__pause), WAIT)
+      .toBe('function');
+    await page.evaluate(() => (window as unknown as { __pause: () => void }).__pause());
+    await expect.poll(async () => (await v()).paused, WAIT).toBe(true);
+    letThrough();
+    await expect.poll(async () => (await v()).ready, WAIT).toBeGreaterThan(2);
+    await page.waitForTimeout(1_500);
+    expect((await v()).paused).toBe(true);
+    // OK plays it on.
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await v()).paused, WAIT).toBe(false);
+    await expectMovingPicture();
+  });
+
   it('closes an offline channel and a missing title with their messages, and warns of a title without sound', async () => {
     await remoteSignIn();
     await findChannel('offline', 'TEST: Offline channel (404)');

@@ -84,6 +84,8 @@ export const WARM_IDLE_MS = 60_000;
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 /** The player has a decoded frame at the current position from this ready state on. */
 const HAVE_CURRENT_DATA = 2;
+/** The player could play on from this ready state on: a paused player there waits for nothing. */
+const HAVE_FUTURE_DATA = 3;
 
 /** One attempt at starting an item: its number, and whether it has failed. */
 interface Attempt {
@@ -100,6 +102,11 @@ interface Attempt {
   /** Wall-clock seconds and media position at which the channel was last known to be live. */
   wall0: number;
   media0: number;
+  /**
+   * The viewer paused during this attempt (the play/pause control, a key, the system's media
+   * controls, leaving Watch) and has not played since: the stream loads but does not play.
+   */
+  held: boolean;
   /** Ends the attempt's player listeners. */
   off: AbortController;
 }
@@ -340,7 +347,7 @@ function fail(a: Attempt): void {
   if (a.attempt === 0 || recovered) {
     const token = req;
     setTimeout(() => {
-      if (req === token && state.current === item) begin(item, 1, dropped || a.reconnect);
+      if (req === token && state.current === item) begin(item, 1, dropped || a.reconnect, a.held);
     }, RETRY_MS);
     return;
   }
@@ -371,6 +378,11 @@ function playNow(v: HTMLVideoElement): void {
   v.play().catch(() => {});
 }
 
+/** Plays the attempt's stream, unless the viewer has paused it since it began. */
+function playUnlessHeld(a: Attempt, v: HTMLVideoElement): void {
+  if (!a.held) playNow(v);
+}
+
 async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<void> {
   const loaded = await loadHls();
   if (!live(a)) return;
@@ -381,7 +393,7 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
   const { Hls } = loaded;
   if (!Hls.isSupported()) {
     v.src = url;
-    playNow(v);
+    playUnlessHeld(a, v);
     return;
   }
   const kept = spare;
@@ -395,7 +407,7 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
       if (d.fatal && hls === h) fail(a);
     };
     const onParsed = () => {
-      if (hls === h) playNow(v);
+      if (hls === h) playUnlessHeld(a, v);
     };
     h.on(Hls.Events.ERROR, onError);
     h.on(Hls.Events.MANIFEST_PARSED, onParsed);
@@ -407,6 +419,9 @@ async function startHls(a: Attempt, v: HTMLVideoElement, url: string): Promise<v
     // Attached first, so the playlist's answer finds the media source on its way.
     h.attachMedia(v);
     h.loadSource(url);
+    // Playing from here, as the browser's own HLS does: the controls show the start as playing,
+    // so a pause pressed before the playlist is read is a pause, and it holds.
+    playUnlessHeld(a, v);
   } catch {
     fail(a);
   }
@@ -437,7 +452,7 @@ async function startTs(a: Attempt, v: HTMLVideoElement, url: string): Promise<vo
   }
   if (way === 'native') {
     v.src = url;
-    playNow(v);
+    playUnlessHeld(a, v);
     return;
   }
   const m = await loadMpegts();
@@ -455,7 +470,7 @@ async function startTs(a: Attempt, v: HTMLVideoElement, url: string): Promise<vo
       if (ts === p) fail(a);
     });
     ts = p;
-    playNow(v);
+    playUnlessHeld(a, v);
   } catch {
     fail(a);
   }
@@ -596,8 +611,11 @@ function drawItem(item: PlayItem, shown: boolean): void {
   if (shown) startSession(item);
 }
 
-/** `play`, where `reconnect` says the attempt follows a drop of the item's stream mid-play. */
-function begin(item: PlayItem, retry: number, reconnect: boolean): void {
+/**
+ * `play`, where `reconnect` says the attempt follows a drop of the item's stream mid-play and
+ * `held` that the viewer had paused the attempt before (a retry keeps that pause).
+ */
+function begin(item: PlayItem, retry: number, reconnect: boolean, held = false): void {
   if (isTitle(item) && can('positions')) {
     stopPlayback();
     hooks.nativeVod(item);
@@ -636,6 +654,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     startLag: 0,
     wall0: 0,
     media0: 0,
+    held,
     off: new AbortController(),
   };
   run = a;
@@ -661,8 +680,20 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
     spin(false);
     watchdog.set(() => afterStart(a), AFTER_START_CHECK_MS);
   });
-  // A viewer's pause is no drop.
-  on('pause', () => stallT.clear());
+  // A viewer's pause is no drop, and it holds until the viewer plays again (the player's own
+  // pauses end the attempt's listeners first).
+  on('pause', () => {
+    a.held = true;
+    stallT.clear();
+    if (v.readyState >= HAVE_FUTURE_DATA) spin(false);
+  });
+  // Paused during the start, the stream is ready: the picture waits for the viewer, not for data.
+  on('canplay', () => {
+    if (v.paused) spin(false);
+  });
+  on('play', () => {
+    a.held = false;
+  });
   if (!isTitle(item)) {
     on('timeupdate', () => checkBehind(a));
     on('progress', () => checkBehind(a));
@@ -692,7 +723,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   // first request under way) before the page's style, layout and paint of the change.
   const first = () => {
     drawShown(item, true);
-    if (a.startedAt === null) spin(true);
+    if (a.startedAt === null && !(v.paused && v.readyState >= HAVE_FUTURE_DATA)) spin(true);
   };
   pendingDraw = first;
   // In the page's next frame after loading began: the media's first tasks (the data source, the
@@ -716,7 +747,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean): void {
   else if (way === 'hls') void startHls(a, v, url);
   else {
     v.src = url;
-    playNow(v);
+    playUnlessHeld(a, v);
   }
   startSession(item);
 }

@@ -97,6 +97,11 @@ interface LiveRun {
   lastT: number;
   moved: number;
   stalled: boolean;
+  /**
+   * Paused since the start began (the system's media controls, the player's own controls) and
+   * not played since: a stream that becomes ready stays paused.
+   */
+  held: boolean;
 }
 let run: LiveRun | null = null;
 const behindT = slot();
@@ -220,6 +225,7 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
     lastT: 0,
     moved: 0,
     stalled: false,
+    held: false,
   };
   run = r;
   behindT.clear();
@@ -259,8 +265,13 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
   };
   showT.set(show, SHOW_WAIT_MS);
   pendingShow = show;
-  v.onplay = () => sessionState(true);
+  v.onplay = () => {
+    r.held = false;
+    sessionState(true);
+  };
   v.onpause = () => {
+    // The stream's own let-go clears the player's queued events, so this pause is the viewer's.
+    r.held = true;
     sessionState(false);
     if (isCurrentStart(id)) osd();
   };
@@ -289,11 +300,13 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
         if (data.fatal) failed(id);
       });
       hls.on(Hls.Events.MANIFEST_PARSED, () => {
-        if (isCurrentStart(id)) playQuietly(v);
+        if (isCurrentStart(id) && !r.held) playQuietly(v);
       });
       // Attached first: loading before the media is there waits a library tick for it.
       hls.attachMedia(v);
       hls.loadSource(url);
+      // Playing from here, as the browser's own HLS does, so a pause before the playlist is read holds.
+      playQuietly(v);
     } catch {
       failed(id);
     }
