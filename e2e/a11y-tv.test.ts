@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { blockingFindings, openView } from './axe-tv.ts';
+import { blockingFindings, openView, toGameCard } from './axe-tv.ts';
 import { focusedText, pressUntil, remoteSignIn } from './flows.ts';
 import { fakeHost, launch, type Stack, startStack } from './harness.ts';
 import { confirmPairing, pairUrl, seedAccount } from './store.ts';
@@ -62,12 +62,7 @@ describe('the TV for a screen reader', () => {
     // Games, then a game's window from its card.
     await openView(page, '◷Games');
     await expect.poll(title, WAIT).toBe('Games · Ravo TV');
-    // The focus takes the first card, or the chosen day when the day's games come late; Down
-    // from the day reaches the first card.
-    const onCard = async () => /^gm-/.test(await page.evaluate(() => document.activeElement?.id ?? ''));
-    await expect.poll(() => page.locator('#gamesList [id^="gm-"]').count(), WAIT).toBeGreaterThan(0);
-    for (let i = 0; i < 4 && !(await onCard()); i++) await page.keyboard.press('ArrowDown');
-    expect(await onCard()).toBe(true);
+    await toGameCard(page);
     expect(await blockingFindings(page)).toEqual([]);
     await page.keyboard.press('Enter');
     await expect.poll(modalShows, WAIT).toBe(true);

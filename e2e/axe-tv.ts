@@ -52,3 +52,28 @@ export async function openView(page: Page, item: string): Promise<void> {
   await page.keyboard.press('Enter');
   await page.waitForLoadState('networkidle');
 }
+
+/**
+ * From a Games view just opened, onto its first game card with the remote: the view takes the
+ * focus a moment after it shows (the first card, or the chosen day when the games come late), and
+ * Down from the day or league strips reaches the cards. Each press waits for the focus to land.
+ */
+export async function toGameCard(page: Page): Promise<void> {
+  const focusIn = (sel: string) => page.evaluate((s) => !!document.activeElement?.closest(s), sel);
+  await expect.poll(() => focusIn('#v-games'), { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(() => page.locator('#gamesList [id^="gm-"]').count(), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  const onCard = () => page.evaluate(() => /^gm-/.test(document.activeElement?.id ?? ''));
+  for (let i = 0; i < 6 && !(await onCard()); i++) {
+    const was = await page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent), {
+        timeout: 2_000,
+      })
+      .not.toBe(was)
+      .catch(() => {});
+  }
+  expect(await onCard()).toBe(true);
+}

@@ -5,7 +5,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openView } from './axe-tv.ts';
+import { openView, toGameCard } from './axe-tv.ts';
 import { focusedText, phoneSignIn, pressUntil, remoteSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 import { confirmPairing, pairUrl, seedAccount } from './store.ts';
@@ -236,10 +236,7 @@ describe('the TV under its content security policy', () => {
     await page.goto(`${stack.base}/app/tv/`);
     await expect.poll(() => focusedText(page), WAIT).toBe('Start Free Trial');
     for (const item of ["★Pick'em", '●Account', '⚙Tools', '?Help', '◷Games']) await openView(page, item);
-    // The first card has the focus, or the chosen day when the games came late: Down reaches the card.
-    const onCard = async () => /^gm-/.test(await page.evaluate(() => document.activeElement?.id ?? ''));
-    await expect.poll(() => page.locator('#gamesList [id^="gm-"]').count(), WAIT).toBeGreaterThan(0);
-    for (let i = 0; i < 4 && !(await onCard()); i++) await page.keyboard.press('ArrowDown');
+    await toGameCard(page);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#modal').isVisible(), WAIT).toBe(true);
     expect(violations).toEqual([]);
