@@ -120,6 +120,18 @@ async function playMovie(): Promise<void> {
   await page.locator('#sh-vod').getByRole('button', { name: 'Play', exact: true }).click(WAIT);
 }
 
+/** Signs in and plays "Harbor Street" S2 E2, the episode before the series' last. */
+async function playLastButOneEpisode(): Promise<void> {
+  await signIn();
+  await page.getByRole('tab', { name: 'Series' }).click();
+  await page.getByRole('searchbox', { name: 'Search series' }).fill('Harbor Street');
+  await page.locator('#vodGrid .poster[data-id="1"]').click(WAIT);
+  const details = page.locator('#sh-vod');
+  await details.getByRole('button', { name: 'Season 2' }).click(WAIT);
+  await details.locator('.vod-ep').nth(1).click();
+  await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E2 · /);
+}
+
 describe('the system’s media controls', () => {
   it('name the channel, and play, pause, change channel and stop it', async () => {
     await signIn();
@@ -392,14 +404,7 @@ describe('the keyboard focus in the player', () => {
   });
 
   it('stays in the player when "Next episode" starts the last episode and goes', async () => {
-    await signIn();
-    await page.getByRole('tab', { name: 'Series' }).click();
-    await page.getByRole('searchbox', { name: 'Search series' }).fill('Harbor Street');
-    await page.locator('#vodGrid .poster[data-id="1"]').click(WAIT);
-    const details = page.locator('#sh-vod');
-    await details.getByRole('button', { name: 'Season 2' }).click(WAIT);
-    await details.locator('.vod-ep').nth(1).click();
-    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E2 · /);
+    await playLastButOneEpisode();
     await ctrl('Next episode').focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E3 · /);
@@ -410,14 +415,7 @@ describe('the keyboard focus in the player', () => {
 
 describe('the message line over a player in full screen', () => {
   it('shows over the picture, and back in the page once full screen ends', async () => {
-    await signIn();
-    await page.getByRole('tab', { name: 'Series' }).click();
-    await page.getByRole('searchbox', { name: 'Search series' }).fill('Harbor Street');
-    await page.locator('#vodGrid .poster[data-id="1"]').click(WAIT);
-    const details = page.locator('#sh-vod');
-    await details.getByRole('button', { name: 'Season 2' }).click(WAIT);
-    await details.locator('.vod-ep').nth(1).click();
-    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toMatch(/^S2 E2 · /);
+    await playLastButOneEpisode();
     await page.keyboard.press('f');
     await expect.poll(() => page.evaluate(() => document.fullscreenElement?.id ?? null), WAIT).toBe('player');
     // The episode runs to its end: the next one starts with a message.
