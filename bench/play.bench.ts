@@ -2,7 +2,8 @@
  * From a press on a channel row to its first decoded frame, in the phone's built-in player and
  * in the TV's own player, against the demo provider on loopback, through the browser's own HLS
  * and through hls.js: for a first start (nothing playing) and for a change of channel (on the
- * phone the tap while another channel plays; on the TV, Back and then OK on the next row). The
+ * phone the tap while another channel has played for 400 ms; on the TV, Back and then OK on the
+ * next row). The
  * floor is a bare page of the same origin holding nothing but a video element of the same kind
  * and size (and hls.js with the player's own settings, on that path) playing the same streams in
  * the same run. App and floor are measured in turns, channel by channel, so the load of a shared
@@ -23,6 +24,13 @@ const CHANNELS = 7;
 const SAMPLES = 14;
 /** The goal: app within this many times the bare page. */
 const GOAL = 1.2;
+/**
+ * A change comes while the channel before has played this long, on both sides: a viewer changes
+ * channel after seeing the picture, not within the milliseconds of its first frame (when the
+ * app's drawing of that first frame, the row mark, the title and the media controls' picture, is
+ * still under way).
+ */
+const SETTLE_MS = 400;
 /** Waits of the setup (sign-in, lists); the machine is shared. */
 const SETUP_WAIT_MS = 20_000;
 
@@ -248,10 +256,12 @@ async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: b
       await bareStop(bare);
       // A change: the channel before plays, then this one is chosen.
       await appToFrame(app, front, before);
+      await app.waitForTimeout(SETTLE_MS);
       if (front.changeCloses) await front.stop(app);
       const c = await appToFrame(app, front, id);
       await front.stop(app);
       await toFrame(bare, 'v', { kind: 'url', url: url(before) });
+      await bare.waitForTimeout(SETTLE_MS);
       if (front.changeCloses) await bareStop(bare);
       add(row.change, c, await toFrame(bare, 'v', { kind: 'url', url: url(id) }));
       await bareStop(bare);
@@ -274,6 +284,9 @@ export default async function run(): Promise<void> {
         ['native', false],
         ['hls.js', true],
       ] as const) {
+        // PLAY_ONLY=phone-native (or tv-hls.js, …) times one row only.
+        const only = process.env.PLAY_ONLY;
+        if (only && only.toLowerCase() !== `${front.label}-${path}`.toLowerCase()) continue;
         const r = await measureRow(browser, stack, front, hlsJs);
         const label = `${front.label} ${path}`.padEnd(13);
         console.log(
