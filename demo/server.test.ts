@@ -252,9 +252,21 @@ describe('guide actions', () => {
   });
 
   it('give the whole stored guide in the data table, with the programme on now marked', async () => {
-    const j = await demoApi(`&action=get_simple_data_table&stream_id=${guided.id}`);
-    expect(j.epg_listings.length).toBeGreaterThan(6);
-    expect(j.epg_listings.filter((p: Json) => p.now_playing === 1).length).toBeLessThanOrEqual(1);
+    // At a fixed instant: how many programmes the window holds depends on the hour's programmes
+    // (six at some hours, more at others), and a check on the clock's guide met both.
+    const at = Date.UTC(2026, 2, 10, 14, 10) / 1000;
+    const fixed = await startDemo({ big: false, guideAt: at });
+    try {
+      const j = await api('demo', 'demo', `&action=get_simple_data_table&stream_id=${guided.id}`, fixed);
+      expect(j.epg_listings.length).toBeGreaterThan(6);
+      const starts = j.epg_listings.map((p: Json) => Number(p.start_timestamp));
+      expect(starts).toEqual([...starts].sort((a, b) => a - b));
+      expect(starts[0]).toBeLessThan(at - 1800);
+      expect(Number(j.epg_listings.at(-1).stop_timestamp)).toBeGreaterThan(at + 11 * 3600);
+      expect(j.epg_listings.filter((p: Json) => p.now_playing === 1)).toHaveLength(1);
+    } finally {
+      await fixed.close();
+    }
   });
 
   it('make the guide for the fixed instant it is given, and the rest for the clock', async () => {
