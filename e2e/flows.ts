@@ -96,3 +96,21 @@ export async function pauseSoon(page: Page): Promise<void> {
     }
   }
 }
+
+/**
+ * Holds the live playlists the page asks for until `letThrough()`, so something can be done while
+ * a channel starts; `asked()` counts the playlist requests held so far.
+ */
+export async function holdPlaylists(page: Page): Promise<{ asked: () => number; letThrough: () => void }> {
+  let letThrough: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    letThrough = r;
+  });
+  let asked = 0;
+  await page.route(/\/live\/.*\.m3u8/, async (route) => {
+    asked++;
+    await held;
+    await route.continue().catch(() => {});
+  });
+  return { asked: () => asked, letThrough };
+}

@@ -4,7 +4,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneSignIn } from './flows.ts';
+import { holdPlaylists, phoneSignIn } from './flows.ts';
 import { launch, type Stack, startStack } from './harness.ts';
 
 const WAIT = { timeout: 10_000 };
@@ -448,18 +448,9 @@ describe('a pause during the start', () => {
   ])('holds once the stream is ready (%s, %s)', async (_way, how, query) => {
     await signIn('demo', query);
     const rows = await search('ESPN HD');
-    let letThrough: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      letThrough = r;
-    });
-    let asked = 0;
-    await page.route(/\/live\/.*\.m3u8/, async (route) => {
-      asked++;
-      await held;
-      await route.continue().catch(() => {});
-    });
+    const { asked, letThrough } = await holdPlaylists(page);
     await rows.first().click();
-    await expect.poll(() => asked, WAIT).toBeGreaterThan(0);
+    await expect.poll(asked, WAIT).toBeGreaterThan(0);
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     // The start shows as playing: a pause is what the viewer gives.
     await expect.poll(() => page.locator('#plPlay').getAttribute('aria-label'), WAIT).toBe('Pause');

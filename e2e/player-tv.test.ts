@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { focusedText, pressUntil, remoteSignIn as signInWithRemote } from './flows.ts';
+import { focusedText, holdPlaylists, pressUntil, remoteSignIn as signInWithRemote } from './flows.ts';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
@@ -215,19 +215,10 @@ describe('the TV player', () => {
       };
     });
     await remoteSignIn('?hls=js');
-    let letThrough: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      letThrough = r;
-    });
-    let asked = 0;
-    await page.route(/\/live\/.*\.m3u8/, async (route) => {
-      asked++;
-      await held;
-      await route.continue().catch(() => {});
-    });
+    const { asked, letThrough } = await holdPlaylists(page);
     await rows().first().focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => asked, WAIT).toBeGreaterThan(0);
+    await expect.poll(asked, WAIT).toBeGreaterThan(0);
     const v = () =>
       page.evaluate(() => {
         const e = document.getElementById('webVideo') as HTMLVideoElement;
