@@ -6,7 +6,8 @@
  * next row). The
  * floor is a bare page of the same origin holding nothing but a video element of the same kind
  * and size (and hls.js with the player's own settings, on that path) playing the same streams in
- * the same run. App and floor are measured in turns, channel by channel, so the load of a shared
+ * the same run. App and floor are measured in turns, channel by channel, each going first in turn,
+ * with the browser cache off (a live tap fetches fresh segments), so the load of a shared
  * machine weighs on both alike; medians over several channels. Goal: app/floor at most 1.2, on the
  * time to the page's first frame callback; the time to that frame's presentation is shown beside.
  */
@@ -21,7 +22,7 @@ import { type FrameTime, median, toFrame } from './play-frame.ts';
 /** Channels timed per row (the first rows of the list Watch opens with). */
 const CHANNELS = 7;
 /** Starts and changes timed per row, the channels in turn: hls.js starts vary by a whole tick. */
-const SAMPLES = 14;
+const SAMPLES = 21;
 /** The goal: app within this many times the bare page. */
 const GOAL = 1.2;
 /**
@@ -226,6 +227,20 @@ function add(t: Timed, app: FrameTime, floor: FrameTime): void {
   t.floorShown.push(floor.shown);
 }
 
+/** Runs `app` and `floor` one after the other, the app first on even turns; gives both times. */
+async function inTurn(
+  turn: number,
+  app: () => Promise<FrameTime>,
+  floor: () => Promise<FrameTime>,
+): Promise<[FrameTime, FrameTime]> {
+  if (turn % 2 === 0) {
+    const a = await app();
+    return [a, await floor()];
+  }
+  const f = await floor();
+  return [await app(), f];
+}
+
 async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: boolean): Promise<Row> {
   const ctx = await browser.newContext({ viewport: front.viewport });
   try {
@@ -244,27 +259,51 @@ async function measureRow(browser: Browser, stack: Stack, front: Front, hlsJs: b
     await toFrame(bare, 'v', { kind: 'url', url: url(ids[0]!) });
     await bareStop(bare);
 
+    // Live segments are fetched fresh by a viewer's tap: neither side may take the other's (or its
+    // own earlier) copy from the browser's cache, which keeps a segment for a minute.
+    for (const p of [app, bare]) {
+      const cdp = await ctx.newCDPSession(p);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    }
+
     const row: Row = { first, start: { ...timed(), given: [] }, change: timed() };
     for (let i = 0; i < SAMPLES; i++) {
       const id = ids[i % ids.length]!;
       const before = ids[(i + ids.length - 1) % ids.length]!;
-      // A start from a stopped player, app then floor.
-      const a = await appToFrame(app, front, id);
-      row.start.given.push(a.given);
-      await front.stop(app);
-      add(row.start, a, await toFrame(bare, 'v', { kind: 'url', url: url(id) }));
-      await bareStop(bare);
+      // A start from a stopped player.
+      const appStart = async () => {
+        const a = await appToFrame(app, front, id);
+        await front.stop(app);
+        return a;
+      };
+      const bareStart = async () => {
+        const b = await toFrame(bare, 'v', { kind: 'url', url: url(id) });
+        await bareStop(bare);
+        return b;
+      };
       // A change: the channel before plays, then this one is chosen.
-      await appToFrame(app, front, before);
-      await app.waitForTimeout(SETTLE_MS);
-      if (front.changeCloses) await front.stop(app);
-      const c = await appToFrame(app, front, id);
-      await front.stop(app);
-      await toFrame(bare, 'v', { kind: 'url', url: url(before) });
-      await bare.waitForTimeout(SETTLE_MS);
-      if (front.changeCloses) await bareStop(bare);
-      add(row.change, c, await toFrame(bare, 'v', { kind: 'url', url: url(id) }));
-      await bareStop(bare);
+      const appChange = async () => {
+        await appToFrame(app, front, before);
+        await app.waitForTimeout(SETTLE_MS);
+        if (front.changeCloses) await front.stop(app);
+        const c = await appToFrame(app, front, id);
+        await front.stop(app);
+        return c;
+      };
+      const bareChange = async () => {
+        await toFrame(bare, 'v', { kind: 'url', url: url(before) });
+        await bare.waitForTimeout(SETTLE_MS);
+        if (front.changeCloses) await bareStop(bare);
+        const c = await toFrame(bare, 'v', { kind: 'url', url: url(id) });
+        await bareStop(bare);
+        return c;
+      };
+      // App and floor go first in turn, so the page brought to the front first is either side.
+      const a = await inTurn(i, appStart, bareStart);
+      row.start.given.push(a[0].given);
+      add(row.start, ...a);
+      add(row.change, ...(await inTurn(i + 1, appChange, bareChange)));
     }
     return row;
   } finally {

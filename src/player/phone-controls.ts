@@ -55,11 +55,17 @@ export function syncCtrl(): void {
   const v = el.video();
   const play = el.play();
   render(icon(v.paused ? 'play' : 'pause'), play);
-  play.setAttribute('aria-label', v.paused ? 'Play' : 'Pause');
+  setLabel(play, v.paused ? 'Play' : 'Pause');
   const mute = el.mute();
   render(icon(v.muted || v.volume === 0 ? 'muted' : 'sound'), mute);
-  mute.setAttribute('aria-label', v.muted ? 'Unmute' : 'Mute');
-  el.vol().value = String(v.muted ? 0 : v.volume);
+  setLabel(mute, v.muted ? 'Unmute' : 'Mute');
+  const vol = String(v.muted ? 0 : v.volume);
+  if (el.vol().value !== vol) el.vol().value = vol;
+}
+
+/** Names a control, writing only a change (each write costs the page a style pass). */
+function setLabel(b: HTMLElement, label: string): void {
+  if (b.getAttribute('aria-label') !== label) b.setAttribute('aria-label', label);
 }
 
 /** Progress of a title on every time update: slider, time text, and a save now and then. */

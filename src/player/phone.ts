@@ -76,6 +76,13 @@ const DRAW_WAIT_MS = 50;
  */
 const REST_WAIT_MS = 250;
 /**
+ * A change of channel on a player already on screen draws nothing until the new picture shows,
+ * or this long at most (a slow stream gets its name and spinner within the time a tap's answer
+ * still feels immediate): any drawing of the page during the start takes the page's thread from
+ * the media's own first steps.
+ */
+const CHANGE_DRAW_WAIT_MS = 100;
+/**
  * The warm parsing worker goes after this long without playback: it costs a thread, and a viewer
  * who has not played for a minute is not waiting for the next start.
  */
@@ -172,9 +179,10 @@ function dropDraw(): void {
 
 const live = (a: Attempt) => run === a && a.req === req;
 
-/** Shows or hides the spinner over the picture. */
+/** Shows or hides the spinner over the picture (written only when it changes: a start draws nothing it need not). */
 export function spin(on: boolean): void {
-  el.spin().hidden = !on;
+  const s = el.spin();
+  if (s.hidden === on) s.hidden = !on;
 }
 
 function destroy(h: Hls | null): void {
@@ -478,8 +486,10 @@ async function startTs(a: Attempt, v: HTMLVideoElement, url: string): Promise<vo
 
 /** Shows or hides "Go live"; a focus on it goes to play/pause as it goes. */
 function showGoLive(on: boolean): void {
-  if (!on) focusOut(el.goLive(), el.play());
-  el.goLive().hidden = !on;
+  const b = el.goLive();
+  if (b.hidden !== on) return;
+  if (!on) focusOut(b, el.play());
+  b.hidden = !on;
 }
 
 /** Where the live edge of the playing stream is now (the end of what can be played), or null. */
@@ -623,6 +633,9 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
   }
   const url = streamUrl(item, 'player', streamCtx());
   const v = el.video();
+  const before = state.current as PlayItem | null;
+  // One channel after another on the player on screen: the page's drawing waits for the picture.
+  const changing = !el.root().hidden && !!before && !isTitle(before) && !isTitle(item);
   const a0 = document.activeElement;
   if (a0 instanceof HTMLElement && a0 !== document.body && !el.root().contains(a0)) opener = a0;
   // The item that played before goes first, so its sound never runs on under the new name.
@@ -631,9 +644,16 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
   const way = wayOf(item, url, v);
   const vlc = store.get<unknown>('useVlc', false) === true && os() !== 'other';
   const insecure = !hasHost() && location.protocol === 'https:' && /^http:/i.test(url);
-  // The old stream is let go before the new one is given (a kept hls.js client keeps its worker only).
-  letGo(way === 'hls' && !vlc && !insecure);
+  // The old stream is let go before the new one is given (a kept hls.js client keeps its worker only);
+  // the controls follow with the new item's drawing.
+  endAttempt(way === 'hls' && !vlc && !insecure);
+  release(v);
   state.current = item;
+  const controls = () => {
+    showGoLive(false);
+    syncCtrl();
+  };
+  if (vlc || insecure) controls();
   if (vlc) {
     drawItem(item, false);
     openOut(itemVlcLink(item));
@@ -722,20 +742,29 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
   // The page draws the new item a task later: the player has its stream (and the browser its
   // first request under way) before the page's style, layout and paint of the change.
   const first = () => {
+    controls();
     drawShown(item, true);
-    if (a.startedAt === null && !(v.paused && v.readyState >= HAVE_FUTURE_DATA)) spin(true);
+    const waits = v.readyState < HAVE_CURRENT_DATA && !(v.paused && v.readyState >= HAVE_FUTURE_DATA);
+    if (a.startedAt === null && waits) spin(true);
   };
   pendingDraw = first;
-  // In the page's next frame after loading began: the media's first tasks (the data source, the
-  // first request) run before it, and the change shows in the same frame as a task would have.
-  on('loadstart', () =>
-    requestAnimationFrame(() => {
-      if (pendingDraw === first) drawFirst();
-    }),
-  );
-  drawT.set(drawFirst, DRAW_WAIT_MS);
-  // The rest follows the first frame, a task after it is on screen.
-  const rest = () => drawRest(item, true);
+  if (changing) drawT.set(drawFirst, CHANGE_DRAW_WAIT_MS);
+  else {
+    // In the page's next frame after loading began: the media's first tasks (the data source, the
+    // first request) run before it, and the change shows in the same frame as a task would have.
+    on('loadstart', () =>
+      requestAnimationFrame(() => {
+        if (pendingDraw === first) drawFirst();
+      }),
+    );
+    drawT.set(drawFirst, DRAW_WAIT_MS);
+  }
+  // The rest follows the first frame, a task after it is on screen; so do the system's controls,
+  // whose messages to the browser would cross the media's own.
+  const rest = () => {
+    drawRest(item, true);
+    startSession(item);
+  };
   pendingRest = rest;
   const afterFrame = () => {
     if (pendingRest === rest) restT.set(drawNow, 0);
@@ -749,7 +778,6 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
     v.src = url;
     playUnlessHeld(a, v);
   }
-  startSession(item);
 }
 
 /** A channel row was tapped: inside the host its list goes to the host's player, else it plays here. */
