@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { phoneSignIn } from './flows.ts';
+import { holdPlaylists, phoneSignIn } from './flows.ts';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 /** Waits get room: the machine runs many browsers at once. */
@@ -304,6 +304,27 @@ describe('the phone player with live channels', () => {
     expect(await page.title()).toBe('ESPN HD – Watch – Ravo TV');
     expect(await row.getAttribute('aria-current')).toBe('true');
     expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('ESPN HD');
+  });
+
+  it('names a channel changed to and shows the wait while its stream is slow to answer', async () => {
+    await signIn();
+    await (await findChannel('ESPN HD')).click();
+    await expectMovingPicture();
+    const next = await findChannel('ESPNU');
+    const { asked, letThrough } = await holdPlaylists(page);
+    await next.click();
+    await expect.poll(asked, WAIT).toBeGreaterThan(0);
+    // The stream has not answered, yet the player says what comes and that it is on its way.
+    await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe('ESPNU');
+    await expect.poll(() => page.locator('#plSpin').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title), WAIT).toBe('ESPNU');
+    expect(await next.getAttribute('aria-current')).toBe('true');
+    // The channel before is silent meanwhile.
+    expect(await src()).not.toContain('ESPN HD');
+    letThrough();
+    await expectMovingPicture();
+    await expect.poll(() => page.locator('#plSpin').isVisible(), WAIT).toBe(false);
+    expect(await page.title()).toBe('ESPNU – Watch – Ravo TV');
   });
 
   it('retries a stalled channel once, quietly, then shows one message with the way out to VLC', async () => {
