@@ -203,6 +203,22 @@ describe('the TV player', () => {
     await expect.poll(focused, WAIT).toMatch(/TEST: Offline channel/);
   });
 
+  it('names a channel slow to answer on its banner, in the page title and to the system while it waits', async () => {
+    await remoteSignIn();
+    const { asked, letThrough } = await holdPlaylists(page);
+    await rows().first().focus();
+    const name = (await rows().first().locator('.nm').textContent()) ?? '';
+    await page.keyboard.press('Enter');
+    await expect.poll(asked, WAIT).toBeGreaterThan(0);
+    await expect.poll(() => player().isVisible(), WAIT).toBe(true);
+    await expect.poll(() => osd().isVisible(), WAIT).toBe(true);
+    expect(await osd().textContent()).toContain(name);
+    await expect.poll(() => page.title(), WAIT).toMatch(new RegExp(`^Playing ${name} · `));
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe(name);
+    letThrough();
+    await expectMovingPicture();
+  });
+
   it('keeps a live channel paused by the system’s media controls during its start (hls.js)', async () => {
     // Keeps the media controls' pause where the test can call it, as the system would.
     await page.addInitScript(() => {

@@ -3,6 +3,7 @@ import { html } from 'lit-html';
 import type { Channel } from '../core/types.ts';
 import { slot } from '../core/timers.ts';
 import { hooks, toast } from '../tv/ctx.ts';
+import { setPlaying } from '../tv/title.ts';
 import { closeModal, openModal } from '../tv/modal.ts';
 import { focusEl, visible } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
@@ -50,13 +51,29 @@ const SHOW_WAIT_MS = 50;
 /** The surface's pending showing. */
 const showT = slot();
 let pendingShow: (() => void) | null = null;
+/**
+ * The rest of a start's drawing (the banner, the page title, the system's media controls) waits
+ * for the channel's first frame, or this long at most: none of it is needed to see the picture,
+ * and all of it would take the page's thread from the media's first steps.
+ */
+const REST_WAIT_MS = 250;
+const restT = slot();
+let pendingRest: (() => void) | null = null;
 
 /**
  * A key pressed before the surface shows finds it shown (Back right after OK closes the
  * channel). Set up as the module loads, so it runs before the page's own key handling, which
  * offers keys to the player while the surface shows.
  */
-if (typeof window !== 'undefined') window.addEventListener('keydown', () => pendingShow?.(), true);
+if (typeof window !== 'undefined')
+  window.addEventListener(
+    'keydown',
+    () => {
+      pendingShow?.();
+      pendingRest?.();
+    },
+    true,
+  );
 
 /**
  * Plays a live channel full screen; no start timeout and no retry. Given the list it was chosen
@@ -207,6 +224,8 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
   soundCheck.clear();
   hideOsd();
   setSession(null);
+  restT.clear();
+  pendingRest = null;
   const id = nextStart();
   // A change of channel keeps the row the player was opened from; the list has the focus meanwhile.
   if (!zapping) {
@@ -239,11 +258,11 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
     r.moved = r.wall0;
     behindT.every(checkBehind, BEHIND_CHECK_MS);
   };
-  const show = () => {
-    showT.clear();
-    pendingShow = null;
+  const rest = () => {
+    restT.clear();
+    pendingRest = null;
     if (!isCurrentStart(id)) return;
-    showSurface(true, ch.name);
+    setPlaying(ch.name);
     osd();
     sessionStart(
       { title: ch.name, artist: 'Live TV', pic: ch.icon },
@@ -255,6 +274,19 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
       },
       v,
     );
+  };
+  const show = () => {
+    showT.clear();
+    pendingShow = null;
+    if (!isCurrentStart(id)) return;
+    showSurface(true, ch.name, false);
+    pendingRest = rest;
+    restT.set(rest, REST_WAIT_MS);
+    // A task after the first frame is on screen.
+    if (typeof v.requestVideoFrameCallback === 'function')
+      v.requestVideoFrameCallback(() => {
+        if (pendingRest === rest) restT.set(rest, 0);
+      });
   };
   // In the page's next frame after loading began: the media's first tasks run before it.
   v.onloadstart = () => {

@@ -111,9 +111,10 @@ export function release(v: HTMLVideoElement): void {
 
 /**
  * Shows the surface playing `name`: the platform's own controls for live channels, none for
- * titles (OSD). The video and the page title are named after what plays.
+ * titles (OSD). The video and (unless `titled` is false: the caller names it later) the page
+ * title are named after what plays.
  */
-export function showSurface(controls: boolean, name: string): void {
+export function showSurface(controls: boolean, name: string, titled = true): void {
   const v = video();
   if (v) {
     v.controls = controls;
@@ -121,7 +122,7 @@ export function showSurface(controls: boolean, name: string): void {
   }
   const p = surface();
   if (p) p.hidden = false;
-  setPlaying(name);
+  if (titled) setPlaying(name);
 }
 
 export function hideSurface(): void {
