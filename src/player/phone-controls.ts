@@ -271,6 +271,23 @@ export function playerH(): void {
   published = { player: h, header: hh };
 }
 
+/**
+ * While a start waits for its first frame the published height waits too: the write restyles
+ * every element of the page, in the frame the player appears in, when the stream's first answers
+ * need the page's thread. Let go, the height is published at once.
+ */
+let heightHeld = false;
+
+export function holdPlayerH(on: boolean): void {
+  const was = heightHeld;
+  heightHeld = on;
+  if (was && !on) playerH();
+}
+
+function onPlayerResize(): void {
+  if (!heightHeld) playerH();
+}
+
 /** Runs the keyboard shortcut of a key press while the player shows. */
 function onShortcutKey(e: KeyboardEvent, stop: () => void): void {
   if (e.defaultPrevented || el.root().hidden || !state.current || hasHost() || sheetOpen()) return;
@@ -370,7 +387,7 @@ export function wireControls(stop: () => void): void {
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveNow();
   });
-  if (typeof ResizeObserver === 'function') new ResizeObserver(playerH).observe(el.root());
+  if (typeof ResizeObserver === 'function') new ResizeObserver(onPlayerResize).observe(el.root());
   window.addEventListener('resize', playerH);
   syncCtrl();
 }

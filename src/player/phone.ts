@@ -33,6 +33,7 @@ import {
 import {
   currentTitle,
   exitFull,
+  holdPlayerH,
   exitPip,
   setTime,
   syncCtrl,
@@ -175,6 +176,7 @@ function dropDraw(): void {
   drawT.clear();
   pendingRest = null;
   restT.clear();
+  holdPlayerH(false);
 }
 
 const live = (a: Attempt) => run === a && a.req === req;
@@ -748,6 +750,8 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
     if (a.startedAt === null && waits) spin(true);
   };
   pendingDraw = first;
+  // A player that appears publishes its height with the rest of the drawing.
+  if (el.root().hidden) holdPlayerH(true);
   if (changing) drawT.set(drawFirst, CHANGE_DRAW_WAIT_MS);
   else {
     // In the page's next frame after loading began: the media's first tasks (the data source, the
@@ -762,6 +766,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
   // The rest follows the first frame, a task after it is on screen; so do the system's controls,
   // whose messages to the browser would cross the media's own.
   const rest = () => {
+    holdPlayerH(false);
     drawRest(item, true);
     startSession(item);
   };
