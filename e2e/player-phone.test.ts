@@ -318,7 +318,7 @@ describe('the phone player with live channels', () => {
     await expect.poll(() => page.locator('#plName').textContent(), WAIT).toBe('ESPNU');
     await expect.poll(() => page.locator('#plSpin').isVisible(), WAIT).toBe(true);
     await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title), WAIT).toBe('ESPNU');
-    expect(await next.getAttribute('aria-current')).toBe('true');
+    await expect.poll(() => next.getAttribute('aria-current'), WAIT).toBe('true');
     // The channel before is silent meanwhile.
     expect(await src()).not.toContain('ESPN HD');
     letThrough();

@@ -763,12 +763,10 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
     );
     drawT.set(drawFirst, DRAW_WAIT_MS);
   }
-  // The rest follows the first frame, a task after it is on screen; so do the system's controls,
-  // whose messages to the browser would cross the media's own.
+  // The rest follows the first frame, a task after it is on screen.
   const rest = () => {
     holdPlayerH(false);
     drawRest(item, true);
-    startSession(item);
   };
   pendingRest = rest;
   const afterFrame = () => {
@@ -783,6 +781,7 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
     v.src = url;
     playUnlessHeld(a, v);
   }
+  startSession(item);
 }
 
 /** A channel row was tapped: inside the host its list goes to the host's player, else it plays here. */

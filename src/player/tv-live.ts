@@ -3,7 +3,6 @@ import { html } from 'lit-html';
 import type { Channel } from '../core/types.ts';
 import { slot } from '../core/timers.ts';
 import { hooks, toast } from '../tv/ctx.ts';
-import { setPlaying } from '../tv/title.ts';
 import { closeModal, openModal } from '../tv/modal.ts';
 import { focusEl, visible } from '../tv/nav.ts';
 import { compatMode, loadHls } from './hls.ts';
@@ -52,9 +51,8 @@ const SHOW_WAIT_MS = 50;
 const showT = slot();
 let pendingShow: (() => void) | null = null;
 /**
- * The rest of a start's drawing (the banner, the page title, the system's media controls) waits
- * for the channel's first frame, or this long at most: none of it is needed to see the picture,
- * and all of it would take the page's thread from the media's first steps.
+ * A start's banner waits for the channel's first frame, or this long at most: it is not needed
+ * to see the picture, and drawing it would take the page's thread from the media's first steps.
  */
 const REST_WAIT_MS = 250;
 const restT = slot();
@@ -261,9 +259,13 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
   const rest = () => {
     restT.clear();
     pendingRest = null;
+    if (isCurrentStart(id)) osd();
+  };
+  const show = () => {
+    showT.clear();
+    pendingShow = null;
     if (!isCurrentStart(id)) return;
-    setPlaying(ch.name);
-    osd();
+    showSurface(true, ch.name);
     sessionStart(
       { title: ch.name, artist: 'Live TV', pic: ch.icon },
       {
@@ -274,12 +276,6 @@ function start(ch: Channel, at: { list: Channel[]; index: number } | null, zappi
       },
       v,
     );
-  };
-  const show = () => {
-    showT.clear();
-    pendingShow = null;
-    if (!isCurrentStart(id)) return;
-    showSurface(true, ch.name, false);
     pendingRest = rest;
     restT.set(rest, REST_WAIT_MS);
     // A task after the first frame is on screen.

@@ -111,10 +111,9 @@ export function release(v: HTMLVideoElement): void {
 
 /**
  * Shows the surface playing `name`: the platform's own controls for live channels, none for
- * titles (OSD). The video and (unless `titled` is false: the caller names it later) the page
- * title are named after what plays.
+ * titles (OSD). The video and the page title are named after what plays.
  */
-export function showSurface(controls: boolean, name: string, titled = true): void {
+export function showSurface(controls: boolean, name: string): void {
   const v = video();
   if (v) {
     v.controls = controls;
@@ -122,7 +121,7 @@ export function showSurface(controls: boolean, name: string, titled = true): voi
   }
   const p = surface();
   if (p) p.hidden = false;
-  if (titled) setPlaying(name);
+  setPlaying(name);
 }
 
 export function hideSurface(): void {
