@@ -187,12 +187,33 @@ describe('guide actions', () => {
     const j = await demoApi(`&action=get_short_epg&stream_id=${guided.id}`);
     expect(j.epg_listings).toHaveLength(4);
     const p = j.epg_listings[0];
-    expect(Number(p.start_timestamp)).toBeLessThanOrEqual(Date.now() / 1000 + 45 * 60);
-    expect(Number(p.stop_timestamp)).toBeGreaterThan(Date.now() / 1000);
+    expect(Number(p.start_timestamp)).toBeLessThan(Number(p.stop_timestamp));
     expect(b64(p.title)).toMatch(/\w/);
     expect((await demoApi(`&action=get_short_epg&stream_id=${guided.id}&limit=2`)).epg_listings).toHaveLength(
       2,
     );
+  });
+
+  // At fixed instants: the guide has stretches with nothing on, some longer than an hour, so a
+  // check on the clock's guide met one at some hours.
+  it.each([
+    ['the programme on now', Date.UTC(2026, 2, 10, 14, 10) / 1000, null],
+    [
+      'the next programme when nothing is on',
+      Date.UTC(2026, 11, 26, 5, 0, 5) / 1000,
+      Date.UTC(2026, 11, 26, 6) / 1000,
+    ],
+  ])('begin the short guide with %s', async (_, at, nextStart) => {
+    const fixed = await startDemo({ big: false, guideAt: at });
+    try {
+      const first = (await api('demo', 'demo', `&action=get_short_epg&stream_id=${guided.id}`, fixed))
+        .epg_listings[0];
+      if (nextStart === null) expect(Number(first.start_timestamp)).toBeLessThanOrEqual(at);
+      else expect(Number(first.start_timestamp)).toBe(nextStart);
+      expect(Number(first.stop_timestamp)).toBeGreaterThan(at);
+    } finally {
+      await fixed.close();
+    }
   });
 
   it('fail with 503 while the guide switch is down, and work again once it is mended', async () => {

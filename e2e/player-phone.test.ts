@@ -253,6 +253,8 @@ describe('the phone player with live channels', () => {
       await expect.poll(src, WAIT).toMatch(/^blob:/);
       await expectMovingPicture();
       await ctrl('Stop').click();
+      // The page's time of the stop, or a moment after it.
+      const stoppedAt = await page.evaluate(() => Date.now());
       const after = streamReqs.length;
       expect(
         await video().evaluate((v: HTMLVideoElement) => ({
@@ -264,13 +266,16 @@ describe('the phone player with live channels', () => {
       // A session still running would read its live playlist again within this time.
       await page.waitForTimeout(3_000);
       expect(streamReqs.slice(after)).toEqual([]);
+      return stoppedAt;
     };
     await playAndStop('ESPN HD');
-    await playAndStop('ESPN 2 HD');
+    const stoppedAt = await playAndStop('ESPN 2 HD');
     // One worker served both channels and outlived both stops.
     expect(await workers()).toEqual({ made: 1, ended: 0 });
-    // A minute without playback lets it go.
-    await page.clock.fastForward(55_000);
+    // A minute without playback lets it go. The checks above took real time on the page's running
+    // clock (more on a busy machine), so the clock is moved on to 55 s after the stop, not by 55 s.
+    const sinceStop = (await page.evaluate(() => Date.now())) - stoppedAt;
+    await page.clock.fastForward(Math.max(0, 55_000 - sinceStop));
     expect(await workers()).toEqual({ made: 1, ended: 0 });
     await page.clock.fastForward(10_000);
     await expect.poll(workers, WAIT).toEqual({ made: 1, ended: 1 });

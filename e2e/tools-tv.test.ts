@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { focusedText, navTo, pressUntil } from './flows.ts';
+import { focusedText, navTo, pauseSoon, pressUntil } from './flows.ts';
 import { fakeHost, hostCalls, launch, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
@@ -71,5 +71,28 @@ describe('TV Tools', () => {
     await pressUntil(page, 'ArrowUp', '‹ Tools', 4);
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedText(page)).toBe('Parental ControlLock groups with a PIN');
+  });
+
+  // A busy TV runs a page's focus step late: the viewer has already pressed Up onto "‹ Tools", and
+  // OK then must go back to the tiles, not to the control the late step would have chosen.
+  it('leaves the focus with a viewer who moves before the tool page takes its focus', async () => {
+    ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await ctx.newPage();
+    await page.clock.install();
+    await page.goto(`${stack.base}/app/tv/`);
+    await expect.poll(() => focusedText(page)).toBe('Start Free Trial');
+    await navTo(page, '⚙Tools');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedText(page)).toBe('Parental ControlLock groups with a PIN');
+    await pauseSoon(page);
+    await page.keyboard.press('Enter');
+    await pressUntil(page, 'ArrowUp', '‹ Tools', 4);
+    // Now the page's own focus step comes due.
+    await page.clock.runFor(1000);
+    expect(await focusedText(page)).toBe('‹ Tools');
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(1000);
+    expect(await focusedText(page)).toBe('Parental ControlLock groups with a PIN');
+    await page.clock.resume();
   });
 });

@@ -4,7 +4,7 @@ import { can, hasHost, hostCall, hostJson, hostNum } from '../core/host.ts';
 import { slot } from '../core/timers.ts';
 import { mine } from '../live/tv-prefs.ts';
 import { hooks, S, toast } from '../tv/ctx.ts';
-import { firstInView, focusEl, visible } from '../tv/nav.ts';
+import { firstInView, focusEl, pressMark, viewerMoved, visible } from '../tv/nav.ts';
 import {
   lockTile,
   type Recording,
@@ -60,7 +60,10 @@ export function toolsHome(focusTile?: string): void {
     home,
   );
   if (left) {
+    const mark = pressMark();
     focusTimer.set(() => {
+      // A viewer who moved on before the step came due (a busy TV runs it late) keeps the focus.
+      if (viewerMoved(mark)) return;
       const t = $(`tile-${left}`);
       focusEl(visible(t) ? t : firstInView());
     }, TILE_FOCUS_MS);
@@ -97,7 +100,9 @@ export function openTool(key: Exclude<ToolKey, ''>): void {
   }
   const main = $('main');
   if (main) main.scrollTop = 0;
+  const mark = pressMark();
   focusTimer.set(() => {
+    if (viewerMoved(mark)) return;
     let el: HTMLElement | null = null;
     if (key === 'ts')
       el = page.querySelector<HTMLElement>('[aria-checked="true"]') ?? page.querySelector('.ts-choice');
