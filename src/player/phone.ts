@@ -636,8 +636,10 @@ function begin(item: PlayItem, retry: number, reconnect: boolean, held = false):
   const url = streamUrl(item, 'player', streamCtx());
   const v = el.video();
   const before = state.current as PlayItem | null;
-  // One channel after another on the player on screen: the page's drawing waits for the picture.
-  const changing = !el.root().hidden && !!before && !isTitle(before) && !isTitle(item);
+  // One channel after another on the player on screen: the page's drawing waits for the picture
+  // (a message over the player goes at once).
+  const changing =
+    !el.root().hidden && el.msg().hidden && !!before && !isTitle(before) && !isTitle(item);
   const a0 = document.activeElement;
   if (a0 instanceof HTMLElement && a0 !== document.body && !el.root().contains(a0)) opener = a0;
   // The item that played before goes first, so its sound never runs on under the new name.
