@@ -48,9 +48,13 @@ describe('signing in on the phone', () => {
     ).json()) as { ok: boolean; error: string };
     expect(said.ok).toBe(false);
     await fillForm('demo', 'not-the-password');
-    await form().getByRole('button', { name: 'Sign In' }).click();
+    const button = form().getByRole('button', { name: 'Sign In' });
+    // From the keyboard: the button, disabled while the request ran, has the focus again after it.
+    await button.focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('#siMsg').textContent(), WAIT).toBe(said.error);
-    expect(await form().getByRole('button', { name: 'Sign In' }).isEnabled()).toBe(true);
+    expect(await button.isEnabled()).toBe(true);
+    await expect.poll(() => button.evaluate((b) => b === document.activeElement), WAIT).toBe(true);
     expect(await page.locator('#acctSub').isVisible()).toBe(false);
     expect(await localStore()).not.toContain('pelo_login');
   });

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launch, type Stack, startStack } from './harness.ts';
 import { phoneSignIn } from './flows.ts';
+import { launch, type Stack, startStack } from './harness.ts';
 
 let stack: Stack;
 let browser: Browser;
@@ -117,6 +117,27 @@ describe('finding a channel on the phone', () => {
     await poll(() => page.locator('#chList').innerText()).toBe(
       'No favorites yet. Tap the ☆ next to a channel to add it here.',
     );
+  });
+
+  it('keeps the focus on the stars of Favorites while their rows leave it', async () => {
+    await signIn();
+    await openWatch();
+    for (const name of ['ESPN HD', 'ESPN 2 HD', 'ESPNU']) await starOf(name).click();
+    await page.getByRole('button', { name: 'Favorites' }).click();
+    await poll(() => rows().count()).toBe(3);
+    const [first, middle, last] = (await rows().allTextContents()) as [string, string, string];
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    // From the keyboard: the star at the place of the one cleared, else the last, else the group picker.
+    await starOf(middle).focus();
+    await page.keyboard.press('Enter');
+    await poll(() => rows().allTextContents()).toEqual([first, last]);
+    await poll(focused).toBe(`Favorite: ${last}`);
+    await page.keyboard.press('Enter');
+    await poll(() => rows().allTextContents()).toEqual([first]);
+    await poll(focused).toBe(`Favorite: ${first}`);
+    await page.keyboard.press('Enter');
+    await poll(() => rows().count()).toBe(0);
+    await poll(focused).toBe('Channel group');
   });
 
   it('locks the adult groups behind a new PIN and opens them with it', async () => {

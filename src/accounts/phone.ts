@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { keepFocusIn, refocus } from '../core/phone-focus.ts';
 import { forgetLogin, saveLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import type { Login } from '../core/types.ts';
@@ -226,6 +227,8 @@ async function onSubmit(e: Event): Promise<void> {
   }
   if (!r.ok) {
     message(r.error, true);
+    // The button the viewer pressed was disabled while the request ran, which drops the focus.
+    refocus('signInForm', () => btn);
     return;
   }
   const pass = $<HTMLInputElement>('siPass');
@@ -369,6 +372,7 @@ export function signOut(): void {
 }
 
 export function register(): void {
+  keepFocusIn('signInForm');
   hooks.drawAccount = renderAccount;
   hooks.signIn = signIn;
   hooks.signInFailure = run.failure;

@@ -3,6 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { hasHost } from '../core/host.ts';
 import { go } from '../core/phone.ts';
 import { api, CFG, hooks, secrets, state, store, toast } from '../core/phone-ctx.ts';
+import { keepFocusIn, refocus } from '../core/phone-focus.ts';
 import { forgetLogin } from '../core/saved-login.ts';
 import { slot } from '../core/timers.ts';
 import { nextTurn } from '../core/turn.ts';
@@ -102,6 +103,11 @@ let page: { rows: Channel[]; head: HTMLElement; tail: HTMLElement; rest: boolean
 let pressing = false;
 /** A redraw of the list came while pressed; it runs when the press ends. */
 let heldDraw = false;
+/**
+ * The place among the stars of the Favorites list of the star just cleared: its row leaves the
+ * list, and the focus goes on to the star now at that place once the list is drawn; -1 for none.
+ */
+let starPlace = -1;
 /** The sports list being made over several turns, and the catalogue it is for. */
 let sportsRun: { all: readonly Channel[]; done: Promise<void> } | null = null;
 
@@ -494,6 +500,7 @@ export function drawChannels(): void {
   if (!visible.length) {
     listMessage(list, html`<p class="empty">${emptyText(group, text, 'phone')}</p>`);
     if (more) more.hidden = true;
+    focusStarPlace();
     return;
   }
   const rows = visible.slice(0, state.shown);
@@ -516,6 +523,18 @@ export function drawChannels(): void {
       }
     });
   wantGuide(list);
+  focusStarPlace();
+}
+
+/** After a star cleared in Favorites took its row away: the star at its place, else the last, else the group picker. */
+function focusStarPlace(): void {
+  const at = starPlace;
+  starPlace = -1;
+  if (at < 0) return;
+  refocus('chList', (list) => {
+    const stars = list.querySelectorAll<HTMLElement>('.star');
+    return stars[Math.min(at, stars.length - 1)] ?? $('chGroup');
+  });
 }
 
 /** Rows are keyed by channel: a redraw moves a channel's row, never gives it another channel. */
@@ -646,8 +665,11 @@ function onStar(id: number): void {
   prefSave();
   toast(favToast(added));
   fillGroups();
-  if ($<HTMLSelectElement>('chGroup')?.value === FAV) drawChannels();
-  else repaint();
+  if ($<HTMLSelectElement>('chGroup')?.value === FAV) {
+    const stars = [...($('chList')?.querySelectorAll('.star') ?? [])];
+    starPlace = document.activeElement ? stars.indexOf(document.activeElement) : -1;
+    drawChannels();
+  } else repaint();
 }
 
 /**
@@ -737,6 +759,7 @@ function drawVlcRow(): void {
 }
 
 export function register(): void {
+  keepFocusIn('chList');
   hooks.drawWatch = () => void renderWatch();
   hooks.channelPlayed = (id) => {
     addRecent(prefs(), id);
