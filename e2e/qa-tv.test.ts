@@ -58,4 +58,29 @@ describe('TV across features', () => {
       expect(new Set(seen).size).toBe(4);
     },
   );
+
+  it.each(['PageDown', 'PageUp', 'End', 'Home'])(
+    'the channel list keeps the focused row in sight when the remote sends %s',
+    async (key) => {
+      ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      const page = await ctx.newPage();
+      await remoteSignIn(page, stack);
+      await expect.poll(() => focusedText(page), { timeout: 10_000 }).toBe('🏈 Sports');
+      await pressUntil(page, 'ArrowDown', 'All sports');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => focusIn(page, '#chList')).toBe(true);
+      // Halfway down the list, so both ways have rows to scroll to.
+      for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+      await expect.poll(() => ringAt(page)).toBe('ok');
+      // The row's channel number (its now line may still be coming).
+      const number = async () => (await focusedText(page)).split(' ')[0];
+      const row = await number();
+      await page.keyboard.press(key);
+      await page.keyboard.press(key);
+      // Time for any scrolling to happen (smooth scrolling takes a few frames).
+      await page.waitForTimeout(500);
+      expect(await ringAt(page)).toBe('ok');
+      expect(await number()).toBe(row);
+    },
+  );
 });

@@ -15,6 +15,8 @@ const NOT_TEXT = new Set([
   'hidden',
 ]);
 
+const PAGING = new Set(['PageUp', 'PageDown']);
+
 /** An element the viewer types into. */
 export function isTextField(el: Element | null): el is HTMLInputElement | HTMLTextAreaElement {
   if (el instanceof HTMLTextAreaElement) return true;
@@ -88,6 +90,10 @@ export function onKey(e: KeyboardEvent, back: () => boolean): void {
       if (!playerShowing() && hooks.digit(act.digit, inField)) e.preventDefault();
       return;
     default:
+      // Paging keys (a remote's CH+ and CH- send PageUp and PageDown) would scroll the box
+      // under the focused control and carry the focus ring out of sight; outside a field
+      // Home and End would do the same.
+      if (PAGING.has(e.key) || (!inField && (e.key === 'Home' || e.key === 'End'))) e.preventDefault();
       return;
   }
 }
