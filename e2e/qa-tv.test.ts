@@ -83,4 +83,21 @@ describe('TV across features', () => {
       expect(await number()).toBe(row);
     },
   );
+
+  it('after a reload the quiet sign-in takes "Start Free Trial" out of the navigation', async () => {
+    ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+    const page = await ctx.newPage();
+    await remoteSignIn(page, stack);
+    await expect.poll(() => focusedText(page), { timeout: 10_000 }).toBe('🏈 Sports');
+    const trial = page.locator('#navTrial');
+    await expect.poll(() => trial.isVisible()).toBe(false);
+    await page.reload();
+    // Signed in again: the list shows its channels.
+    await expect.poll(() => page.locator('#chList .ch').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => trial.isVisible(), { timeout: 5000 }).toBe(false);
+    // Down the navigation ends on its last view.
+    await pressUntil(page, 'ArrowLeft', '▶Watch', 4);
+    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedText(page)).toBe("★Pick'em");
+  });
 });

@@ -38,6 +38,9 @@ function take(r: Extract<SignInResult, { ok: true }>): void {
   S.matchList = [];
   S.group = '';
   hooks.channelsChanged();
+  // Signed in now: "Start Free Trial" leaves the navigation (the quiet sign-in of a reload
+  // draws no view that would take it away).
+  trialCtas();
 }
 
 export async function signInLoud(login: Login): Promise<{ ok: true } | SignInFailed> {
