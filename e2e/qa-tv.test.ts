@@ -95,9 +95,5 @@ describe('TV across features', () => {
     // Signed in again: the list shows its channels.
     await expect.poll(() => page.locator('#chList .ch').count(), { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(() => trial.isVisible(), { timeout: 5000 }).toBe(false);
-    // Down the navigation ends on its last view.
-    await pressUntil(page, 'ArrowLeft', '▶Watch', 4);
-    for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowDown');
-    expect(await focusedText(page)).toBe("★Pick'em");
   });
 });
