@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -6,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDemo } from '../demo/server.ts';
 import { closeEngines, engines } from '../scripts/test-engines.ts';
+import { spawnService } from '../scripts/test-service.ts';
 import { PgDb } from './db.ts';
 import { listen, type Running } from './main.ts';
 import { readSettings } from './settings.ts';
@@ -142,26 +142,14 @@ describe('the service process', { timeout: 40_000 }, () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
     'on %s fails its health check, answers what is under way and exits 0 within its bound',
     async (signal) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-        env: {
-          ...process.env,
-          ...env({ LOG_LEVEL: 'info', SHUTDOWN_DELAY_SECONDS: '3', SHUTDOWN_TIMEOUT_SECONDS: '5' }),
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let out = '';
-      child.stdout.on('data', (b: Buffer) => {
-        out += String(b);
-      });
-      child.stderr.on('data', (b: Buffer) => {
-        out += String(b);
-      });
-      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      const { child, out, exited } = spawnService(
+        env({ LOG_LEVEL: 'info', SHUTDOWN_DELAY_SECONDS: '3', SHUTDOWN_TIMEOUT_SECONDS: '5' }),
+      );
       try {
         await expect
-          .poll(() => /Server listening at (http:\S+)"/.exec(out)?.[1], { timeout: 20_000 })
+          .poll(() => /Server listening at (http:\S+)"/.exec(out())?.[1], { timeout: 20_000 })
           .toBeTruthy();
-        const base = /Server listening at (http:\S+)"/.exec(out)![1]!;
+        const base = /Server listening at (http:\S+)"/.exec(out())![1]!;
         const under = signIn(base, 4500);
         await sleep(300);
         const t0 = Date.now();
@@ -171,7 +159,7 @@ describe('the service process', { timeout: 40_000 }, () => {
         expect(await exited).toBe(0);
         // The delay, the answer still under way, and room for a loaded machine.
         expect(Date.now() - t0).toBeLessThan(12_000);
-        expect(out).toMatch(/"msg":"stopped"/);
+        expect(out()).toMatch(/"msg":"stopped"/);
       } finally {
         child.kill('SIGKILL');
       }

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +6,7 @@ import Database from 'better-sqlite3';
 import pgLib from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeEngines, engines, pgUrl } from '../scripts/test-engines.ts';
+import { spawnService } from '../scripts/test-service.ts';
 import { openDb, openPg, openStorage, PgDb, sql } from './db.ts';
 
 // How an instance starts on a database it cannot use: it refuses with one clear log line and a
@@ -78,24 +78,18 @@ async function closedPort(): Promise<number> {
 function start(env: Record<string, string>): Promise<{ code: number | null; out: string; ms: number }> {
   const dir = tempDir();
   const t0 = Date.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dir, STATIC_DIR: dir, STORE_LINE_KEY: KEY, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, out, exited } = spawnService({
+    PORT: '0',
+    DATA_DIR: dir,
+    STATIC_DIR: dir,
+    STORE_LINE_KEY: KEY,
+    ...env,
   });
-  let out = '';
-  child.stdout.on('data', (b: Buffer) => {
-    out += String(b);
-  });
-  child.stderr.on('data', (b: Buffer) => {
-    out += String(b);
-  });
-  return new Promise((resolve) => {
-    // One that starts after all is stopped: the check then fails on its exit code.
-    const t = setTimeout(() => child.kill('SIGKILL'), 20_000);
-    child.on('exit', (code) => {
-      clearTimeout(t);
-      resolve({ code, out, ms: Date.now() - t0 });
-    });
+  // One that starts after all is stopped: the check then fails on its exit code.
+  const t = setTimeout(() => child.kill('SIGKILL'), 20_000);
+  return exited.then((code) => {
+    clearTimeout(t);
+    return { code, out: out(), ms: Date.now() - t0 };
   });
 }
 
